@@ -1,0 +1,71 @@
+// The host object is the module's only door to the native app (see docs/embedding.md).
+
+export interface BinaryMessenger {
+  /** Resolves with the reply, or null when nothing on the host handled the channel. */
+  send(channel: string, message: Uint8Array): Promise<Uint8Array | null>;
+  setMessageHandler(
+    channel: string,
+    handler: ((message: Uint8Array) => Promise<Uint8Array | null>) | null,
+  ): void;
+}
+
+export interface LJHost {
+  readonly platform: 'android' | 'ios';
+  readonly entry?: 'main' | 'homePage';
+  readonly messenger: BinaryMessenger;
+  createPlatformView(viewType: string, creationParams: Uint8Array, container: HTMLElement): Promise<number>;
+  disposePlatformView(viewId: number): void;
+}
+
+declare global {
+  interface Window {
+    ljHost?: LJHost;
+  }
+}
+
+let override: LJHost | null = null;
+
+function isHost(value: unknown): value is LJHost {
+  if (typeof value !== 'object' || value === null) return false;
+  const h = value as Partial<LJHost>;
+  return (
+    typeof h.messenger === 'object' &&
+    h.messenger !== null &&
+    typeof h.messenger.send === 'function' &&
+    typeof h.messenger.setMessageHandler === 'function'
+  );
+}
+
+export function getLJHost(): LJHost {
+  if (override) return override;
+  const host = typeof window !== 'undefined' ? window.ljHost : undefined;
+  if (!isHost(host)) throw new Error('window.ljHost is missing or has no messenger');
+  return host;
+}
+
+export function hasLJHost(): boolean {
+  return override !== null || (typeof window !== 'undefined' && isHost(window.ljHost));
+}
+
+/** Resolves once the host object exists: injected at document start, or assigned later with `ljhostready`. */
+export function waitForLJHost(win: Window = window): Promise<LJHost> {
+  if (hasLJHost()) return Promise.resolve(getLJHost());
+  return new Promise((resolve) => {
+    const onReady = () => {
+      if (!hasLJHost()) return;
+      win.removeEventListener('ljhostready', onReady);
+      resolve(getLJHost());
+    };
+    win.addEventListener('ljhostready', onReady);
+  });
+}
+
+/** "runs on iOS" */
+export function isIOS(): boolean {
+  return hasLJHost() && getLJHost().platform === 'ios';
+}
+
+/** Tests only: installs (or with null removes) an in-memory host. */
+export function setLJHostForTests(host: LJHost | null): void {
+  override = host;
+}

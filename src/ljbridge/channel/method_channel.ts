@@ -1,0 +1,49 @@
+import { getLJHost } from './lj_host';
+import {
+  type CodecValue,
+  decodeEnvelope,
+  decodeMethodCall,
+  encodeErrorEnvelope,
+  encodeMethodCall,
+  encodeSuccessEnvelope,
+  type MethodCall,
+} from './standard_codec';
+
+/** The host answered null: nothing on its side handles this channel. */
+export class MissingHandlerError extends Error {
+  constructor(channel: string, method: string) {
+    super(`no host handler for ${method} on channel ${channel}`);
+    this.name = 'MissingHandlerError';
+  }
+}
+
+export type MethodCallHandler = (call: MethodCall) => CodecValue | Promise<CodecValue>;
+
+/** A named channel carrying method calls in the standard codec over the host's messenger. */
+export class MethodChannel {
+  constructor(readonly name: string) {}
+
+  async invokeMethod(method: string, args: CodecValue = null): Promise<CodecValue> {
+    const reply = await getLJHost().messenger.send(this.name, encodeMethodCall(method, args));
+    if (reply === null || reply === undefined) throw new MissingHandlerError(this.name, method);
+    return decodeEnvelope(reply);
+  }
+
+  /** A failing handler answers the host with an error reply; it never throws into the messenger. */
+  setMethodCallHandler(handler: MethodCallHandler | null): void {
+    const messenger = getLJHost().messenger;
+    if (handler === null) {
+      messenger.setMessageHandler(this.name, null);
+      return;
+    }
+    messenger.setMessageHandler(this.name, async (message) => {
+      try {
+        const call = decodeMethodCall(message);
+        return encodeSuccessEnvelope(await handler(call));
+      } catch (e) {
+        const err = e instanceof Error ? e : new Error(String(e));
+        return encodeErrorEnvelope(err.name || 'error', err.message, null);
+      }
+    });
+  }
+}

@@ -1,0 +1,471 @@
+// The host's standard message codec: a compact typed binary form that keeps integers (bigint) and
+// doubles (number) apart. Every decode failure is a CodecError naming what went wrong.
+
+export type CodecValue =
+  | null
+  | boolean
+  | bigint
+  | number
+  | string
+  | Uint8Array
+  | Int32Array
+  | BigInt64Array
+  | Float64Array
+  | Float32Array
+  | CodecValue[]
+  | CodecMap;
+
+export type CodecMap = Map<CodecValue, CodecValue>;
+
+export class CodecError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CodecError';
+  }
+}
+
+const T_NULL = 0;
+const T_TRUE = 1;
+const T_FALSE = 2;
+const T_INT32 = 3;
+const T_INT64 = 4;
+const T_DOUBLE = 6;
+const T_STRING = 7;
+const T_BYTES = 8;
+const T_INT32_ARRAY = 9;
+const T_INT64_ARRAY = 10;
+const T_FLOAT64_ARRAY = 11;
+const T_LIST = 12;
+const T_MAP = 13;
+const T_FLOAT32_ARRAY = 14;
+
+const INT32_MIN = -(2n ** 31n);
+const INT32_MAX = 2n ** 31n - 1n;
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+const utf8Encoder = new TextEncoder();
+const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
+
+/** Bytes may come from another realm (an iframe parent), so `instanceof` is not enough. */
+export function isByteArray(value: unknown): value is Uint8Array {
+  return (
+    ArrayBuffer.isView(value) &&
+    Object.prototype.toString.call(value) === '[object Uint8Array]' &&
+    typeof (value as Uint8Array).byteLength === 'number'
+  );
+}
+
+class WriteBuffer {
+  private buf = new Uint8Array(64);
+  private view = new DataView(this.buf.buffer);
+  length = 0;
+
+  private ensure(extra: number): void {
+    const need = this.length + extra;
+    if (need <= this.buf.length) return;
+    let size = this.buf.length * 2;
+    while (size < need) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this.buf.subarray(0, this.length));
+    this.buf = next;
+    this.view = new DataView(next.buffer);
+  }
+
+  byte(b: number): void {
+    this.ensure(1);
+    this.buf[this.length++] = b;
+  }
+
+  uint16(v: number): void {
+    this.ensure(2);
+    this.view.setUint16(this.length, v, true);
+    this.length += 2;
+  }
+
+  uint32(v: number): void {
+    this.ensure(4);
+    this.view.setUint32(this.length, v, true);
+    this.length += 4;
+  }
+
+  int32(v: number): void {
+    this.ensure(4);
+    this.view.setInt32(this.length, v, true);
+    this.length += 4;
+  }
+
+  int64(v: bigint): void {
+    this.ensure(8);
+    this.view.setBigInt64(this.length, v, true);
+    this.length += 8;
+  }
+
+  float32(v: number): void {
+    this.ensure(4);
+    this.view.setFloat32(this.length, v, true);
+    this.length += 4;
+  }
+
+  float64(v: number): void {
+    this.ensure(8);
+    this.view.setFloat64(this.length, v, true);
+    this.length += 8;
+  }
+
+  bytes(b: Uint8Array): void {
+    this.ensure(b.length);
+    this.buf.set(b, this.length);
+    this.length += b.length;
+  }
+
+  align(n: number): void {
+    const mod = this.length % n;
+    if (mod !== 0) for (let i = 0; i < n - mod; i++) this.byte(0);
+  }
+
+  result(): Uint8Array {
+    return this.buf.slice(0, this.length);
+  }
+}
+
+function writeSize(w: WriteBuffer, size: number): void {
+  if (size < 254) {
+    w.byte(size);
+  } else if (size <= 0xffff) {
+    w.byte(254);
+    w.uint16(size);
+  } else {
+    w.byte(255);
+    w.uint32(size);
+  }
+}
+
+function writeValue(w: WriteBuffer, value: CodecValue | undefined): void {
+  if (value === null || value === undefined) {
+    w.byte(T_NULL);
+  } else if (value === true) {
+    w.byte(T_TRUE);
+  } else if (value === false) {
+    w.byte(T_FALSE);
+  } else if (typeof value === 'bigint') {
+    if (value >= INT32_MIN && value <= INT32_MAX) {
+      w.byte(T_INT32);
+      w.int32(Number(value));
+    } else if (value >= INT64_MIN && value <= INT64_MAX) {
+      w.byte(T_INT64);
+      w.int64(value);
+    } else {
+      throw new CodecError(`integer ${value} does not fit 64 bits`);
+    }
+  } else if (typeof value === 'number') {
+    w.byte(T_DOUBLE);
+    w.align(8);
+    w.float64(value);
+  } else if (typeof value === 'string') {
+    w.byte(T_STRING);
+    const bytes = utf8Encoder.encode(value);
+    writeSize(w, bytes.length);
+    w.bytes(bytes);
+  } else if (Array.isArray(value)) {
+    w.byte(T_LIST);
+    writeSize(w, value.length);
+    for (const item of value) writeValue(w, item);
+  } else if (value instanceof Map) {
+    w.byte(T_MAP);
+    writeSize(w, value.size);
+    for (const [k, v] of value) {
+      writeValue(w, k);
+      writeValue(w, v);
+    }
+  } else if (isByteArray(value)) {
+    w.byte(T_BYTES);
+    writeSize(w, value.length);
+    w.bytes(value);
+  } else if (value instanceof Int32Array) {
+    w.byte(T_INT32_ARRAY);
+    writeSize(w, value.length);
+    w.align(4);
+    for (const v of value) w.int32(v);
+  } else if (value instanceof BigInt64Array) {
+    w.byte(T_INT64_ARRAY);
+    writeSize(w, value.length);
+    w.align(8);
+    for (const v of value) w.int64(v);
+  } else if (value instanceof Float64Array) {
+    w.byte(T_FLOAT64_ARRAY);
+    writeSize(w, value.length);
+    w.align(8);
+    for (const v of value) w.float64(v);
+  } else if (value instanceof Float32Array) {
+    w.byte(T_FLOAT32_ARRAY);
+    writeSize(w, value.length);
+    w.align(4);
+    for (const v of value) w.float32(v);
+  } else {
+    throw new CodecError(`unsupported value: ${Object.prototype.toString.call(value)}`);
+  }
+}
+
+class ReadBuffer {
+  private readonly view: DataView;
+  pos = 0;
+
+  constructor(readonly bytes: Uint8Array) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  get remaining(): number {
+    return this.bytes.length - this.pos;
+  }
+
+  need(n: number, what: string): void {
+    if (this.remaining < n) {
+      throw new CodecError(
+        `message truncated: ${what} needs ${n} bytes at offset ${this.pos}, ${this.remaining} left`,
+      );
+    }
+  }
+
+  byte(what: string): number {
+    this.need(1, what);
+    return this.bytes[this.pos++];
+  }
+
+  uint16(): number {
+    this.need(2, 'size');
+    const v = this.view.getUint16(this.pos, true);
+    this.pos += 2;
+    return v;
+  }
+
+  uint32(): number {
+    this.need(4, 'size');
+    const v = this.view.getUint32(this.pos, true);
+    this.pos += 4;
+    return v;
+  }
+
+  int32(what: string): number {
+    this.need(4, what);
+    const v = this.view.getInt32(this.pos, true);
+    this.pos += 4;
+    return v;
+  }
+
+  int64(what: string): bigint {
+    this.need(8, what);
+    const v = this.view.getBigInt64(this.pos, true);
+    this.pos += 8;
+    return v;
+  }
+
+  float32(what: string): number {
+    this.need(4, what);
+    const v = this.view.getFloat32(this.pos, true);
+    this.pos += 4;
+    return v;
+  }
+
+  float64(what: string): number {
+    this.need(8, what);
+    const v = this.view.getFloat64(this.pos, true);
+    this.pos += 8;
+    return v;
+  }
+
+  take(n: number, what: string): Uint8Array {
+    this.need(n, what);
+    const out = this.bytes.slice(this.pos, this.pos + n);
+    this.pos += n;
+    return out;
+  }
+
+  align(n: number, what: string): void {
+    const mod = this.pos % n;
+    if (mod !== 0) {
+      this.need(n - mod, `padding before ${what}`);
+      this.pos += n - mod;
+    }
+  }
+}
+
+function readSize(r: ReadBuffer): number {
+  const b = r.byte('size');
+  if (b < 254) return b;
+  if (b === 254) return r.uint16();
+  return r.uint32();
+}
+
+// Deep lists and maps from a hostile peer must not blow the stack with a RangeError.
+const MAX_DEPTH = 256;
+
+function readValue(r: ReadBuffer, depth: number): CodecValue {
+  if (depth > MAX_DEPTH) throw new CodecError(`nesting deeper than ${MAX_DEPTH} at offset ${r.pos}`);
+  const at = r.pos;
+  const type = r.byte('type byte');
+  switch (type) {
+    case T_NULL:
+      return null;
+    case T_TRUE:
+      return true;
+    case T_FALSE:
+      return false;
+    case T_INT32:
+      return BigInt(r.int32('int32'));
+    case T_INT64:
+      return r.int64('int64');
+    case T_DOUBLE:
+      r.align(8, 'double');
+      return r.float64('double');
+    case T_STRING: {
+      const size = readSize(r);
+      const bytes = r.take(size, 'text');
+      try {
+        return utf8Decoder.decode(bytes);
+      } catch {
+        throw new CodecError(`text at offset ${at} is not valid UTF-8`);
+      }
+    }
+    case T_BYTES:
+      return r.take(readSize(r), 'byte array');
+    case T_INT32_ARRAY: {
+      const n = readSize(r);
+      r.align(4, 'int32 array');
+      r.need(n * 4, 'int32 array');
+      const out = new Int32Array(n);
+      for (let i = 0; i < n; i++) out[i] = r.int32('int32 array');
+      return out;
+    }
+    case T_INT64_ARRAY: {
+      const n = readSize(r);
+      r.align(8, 'int64 array');
+      r.need(n * 8, 'int64 array');
+      const out = new BigInt64Array(n);
+      for (let i = 0; i < n; i++) out[i] = r.int64('int64 array');
+      return out;
+    }
+    case T_FLOAT64_ARRAY: {
+      const n = readSize(r);
+      r.align(8, 'float64 array');
+      r.need(n * 8, 'float64 array');
+      const out = new Float64Array(n);
+      for (let i = 0; i < n; i++) out[i] = r.float64('float64 array');
+      return out;
+    }
+    case T_FLOAT32_ARRAY: {
+      const n = readSize(r);
+      r.align(4, 'float32 array');
+      r.need(n * 4, 'float32 array');
+      const out = new Float32Array(n);
+      for (let i = 0; i < n; i++) out[i] = r.float32('float32 array');
+      return out;
+    }
+    case T_LIST: {
+      const n = readSize(r);
+      // Every element takes at least one byte: reject impossible sizes before allocating.
+      r.need(n, 'list elements');
+      const out: CodecValue[] = new Array(n);
+      for (let i = 0; i < n; i++) out[i] = readValue(r, depth + 1);
+      return out;
+    }
+    case T_MAP: {
+      const n = readSize(r);
+      r.need(n * 2, 'map entries');
+      const out: CodecMap = new Map();
+      for (let i = 0; i < n; i++) {
+        const k = readValue(r, depth + 1);
+        out.set(k, readValue(r, depth + 1));
+      }
+      return out;
+    }
+    default:
+      throw new CodecError(`unknown type byte ${type} at offset ${at}`);
+  }
+}
+
+function decodeAll<T>(bytes: Uint8Array, read: (r: ReadBuffer) => T): T {
+  if (!isByteArray(bytes)) throw new CodecError('message is not a byte array');
+  const r = new ReadBuffer(bytes);
+  const out = read(r);
+  if (r.remaining !== 0) throw new CodecError(`${r.remaining} trailing bytes after offset ${r.pos}`);
+  return out;
+}
+
+export function encodeMessage(value: CodecValue): Uint8Array {
+  const w = new WriteBuffer();
+  writeValue(w, value);
+  return w.result();
+}
+
+export function decodeMessage(bytes: Uint8Array): CodecValue {
+  return decodeAll(bytes, (r) => readValue(r, 0));
+}
+
+export interface MethodCall {
+  method: string;
+  args: CodecValue;
+}
+
+export function encodeMethodCall(method: string, args: CodecValue): Uint8Array {
+  const w = new WriteBuffer();
+  writeValue(w, method);
+  writeValue(w, args);
+  return w.result();
+}
+
+export function decodeMethodCall(bytes: Uint8Array): MethodCall {
+  return decodeAll(bytes, (r) => {
+    const method = readValue(r, 0);
+    if (typeof method !== 'string') throw new CodecError('method call does not start with a method name');
+    return { method, args: readValue(r, 0) };
+  });
+}
+
+/** An error reply from the other side: code, message and details as the peer sent them. */
+export class PlatformError extends Error {
+  constructor(
+    readonly code: string,
+    readonly platformMessage: string | null,
+    readonly details: CodecValue,
+  ) {
+    super(platformMessage ? `${code}: ${platformMessage}` : code);
+    this.name = 'PlatformError';
+  }
+}
+
+export function encodeSuccessEnvelope(result: CodecValue): Uint8Array {
+  const w = new WriteBuffer();
+  w.byte(0);
+  writeValue(w, result);
+  return w.result();
+}
+
+export function encodeErrorEnvelope(
+  code: string,
+  message: string | null,
+  details: CodecValue = null,
+): Uint8Array {
+  const w = new WriteBuffer();
+  w.byte(1);
+  writeValue(w, code);
+  writeValue(w, message);
+  writeValue(w, details);
+  return w.result();
+}
+
+/** Decodes a reply: the result value, or throws the peer's PlatformError (or a CodecError). */
+export function decodeEnvelope(bytes: Uint8Array): CodecValue {
+  return decodeAll(bytes, (r) => {
+    const flag = r.byte('reply flag');
+    if (flag === 0) return readValue(r, 0);
+    if (flag !== 1) throw new CodecError(`reply flag ${flag} is neither 0 nor 1`);
+    const code = readValue(r, 0);
+    const message = readValue(r, 0);
+    const details = readValue(r, 0);
+    if (typeof code !== 'string') throw new CodecError('error reply code is not text');
+    if (message !== null && typeof message !== 'string')
+      throw new CodecError('error reply message is not text');
+    throw new PlatformError(code, message, details);
+  });
+}

@@ -1,0 +1,22 @@
+import { BaseBridge } from './base_bridge';
+import { optText, reqBool } from './channel/codec_values';
+import type { CodecMap } from './channel/standard_codec';
+
+export class User extends BaseBridge {
+  getBridgeClassName(): string {
+    return 'User';
+  }
+
+  /** Shows the host's login flow; the host raises "LoginSuccess" once the user has logged in. */
+  login(): Promise<CodecMap | undefined> {
+    return this.invoke('login', new Map());
+  }
+
+  async isLogin(): Promise<boolean> {
+    return reqBool(await this.invoke('isLogin', new Map()), 'isLogin');
+  }
+
+  async getToken(): Promise<string | undefined> {
+    return optText(await this.invoke('getToken', new Map()), 'token');
+  }
+}
