@@ -18,7 +18,13 @@ export function codecToJson(value: CodecValue, path = 'response'): JsonValue {
     const out: { [key: string]: JsonValue } = {};
     for (const [k, v] of value) {
       if (typeof k !== 'string') throw new TypeError(`${path}: map keys must be text`);
-      out[k] = codecToJson(v, `${path}.${k}`);
+      // A plain assignment of "__proto__" would replace the prototype instead of keeping the entry.
+      Object.defineProperty(out, k, {
+        value: codecToJson(v, `${path}.${k}`),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
     }
     return out;
   }

@@ -1,0 +1,1 @@
+export { LiveManagerProxy } from '../../base/base_manager';

@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { flush, type MemoryHost } from '../../../testing/memory_host';
+import type { RoomInfoBean } from '../bean/room_info_bean';
+import { RoomNotifierScope } from '../roomnotifier/room_notifier_scope';
+import { RoomInfoManager } from './room_info_manager';
+import { freshRoomState, roomCalls, roomJson, serveRooms } from './room_state_test_fixture';
+
+describe('RoomInfoManager', () => {
+  let host: MemoryHost;
+  let scope: RoomNotifierScope;
+  beforeEach(() => {
+    host = freshRoomState();
+    scope = new RoomNotifierScope();
+  });
+  afterEach(() => host.uninstall());
+
+  async function load(rid: string) {
+    const m = RoomInfoManager.getInstance();
+    m.init(rid);
+    m.getRoomInfoWithContext(scope);
+    await flush(20);
+    return m;
+  }
+
+  it('publishes, then tells each callback followed by its own pendant and config requests', async () => {
+    serveRooms(host, { '7': roomJson('7', { cid1: 3, cid2: 44 }) });
+    const m = RoomInfoManager.getInstance();
+    const order: string[] = [];
+    scope.roomStateNotifier.subscribe(() =>
+      order.push(`notifier ${scope.roomStateNotifier.roomInfo?.roomId}`),
+    );
+    for (const name of ['a', 'b', 'c']) {
+      m.registerRoomInfoCallback({
+        roomInfoReady: (r: RoomInfoBean) => order.push(`${name} ${r.roomId} ${roomCalls(host).length}`),
+      });
+    }
+    await load('7');
+
+    // Each callback sees the host requests made for the callbacks before it.
+    expect(order).toEqual(['notifier 7', 'a 7 0', 'b 7 2', 'c 7 4']);
+    expect(roomCalls(host)).toEqual([
+      'Room.getPandentInfo',
+      'Room.configDataForKey',
+      'Room.getPandentInfo',
+      'Room.configDataForKey',
+      'Room.getPandentInfo',
+      'Room.configDataForKey',
+    ]);
+    const pendant = host.invocations('Room', 'getPandentInfo')[0].params;
+    expect([...pendant]).toEqual([
+      ['cid1', '3'],
+      ['cid2', '44'],
+      ['roomId', '7'],
+    ]);
+    expect(scope.configDataNotifier.welcomeChatMsg).toBe('欢迎');
+    expect(m.roomInfo?.roomName).toBe('房间7');
+  });
+
+  it('asks for nothing without callbacks and sends "" for absent ids', async () => {
+    serveRooms(host, { '8': { room_id: 8 } });
+    await load('8');
+    expect(roomCalls(host)).toEqual([]);
+    RoomInfoManager.getInstance().registerRoomInfoCallback({ roomInfoReady: () => {} });
+    await load('8');
+    expect([...host.invocations('Room', 'getPandentInfo')[0].params.values()]).toEqual(['', '', '8']);
+  });
+
+  it.each([
+    ['a host failure', { fail: true as const }],
+    ['a server error', { body: JSON.stringify({ error: 5, msg: 'x' }) }],
+    ['a non-object payload', { body: JSON.stringify({ error: 0, data: [1, 2] }) }],
+    ['a missing payload', { body: JSON.stringify({ error: 0 }) }],
+    ['a wrong-typed text field', roomJson('9', { room_name: 12 })],
+    ['a malformed server list', roomJson('9', { servers: { ljlist: 'x' } })],
+  ])('ends a load with %s without effect', async (_, answer) => {
+    serveRooms(host, { '1': roomJson('1'), '9': answer });
+    const m = await load('1');
+    const told: string[] = [];
+    m.registerRoomInfoCallback({ roomInfoReady: (r) => told.push(r.roomId ?? '') });
+    let notified = 0;
+    scope.roomStateNotifier.subscribe(() => notified++);
+    const callsBefore = roomCalls(host).length;
+
+    await load('9');
+    expect(m.roomInfo?.roomId).toBe('1');
+    expect(notified).toBe(0);
+    expect(told).toEqual([]);
+    expect(roomCalls(host).length).toBe(callsBefore);
+  });
+
+  it('keeps one entry per callback and ignores unknown removals', async () => {
+    serveRooms(host, { '3': roomJson('3') });
+    const m = RoomInfoManager.getInstance();
+    const seen: string[] = [];
+    const cb = { roomInfoReady: () => seen.push('cb') };
+    m.registerRoomInfoCallback(cb);
+    m.registerRoomInfoCallback(cb);
+    m.unRegisterRoomInfoCallback({ roomInfoReady: () => {} });
+    await load('3');
+    expect(seen).toEqual(['cb']);
+    m.unRegisterRoomInfoCallback(cb);
+    await load('3');
+    expect(seen).toEqual(['cb']);
+  });
+
+  it('a throwing callback does not keep the later ones from the room', async () => {
+    serveRooms(host, { '3': roomJson('3') });
+    const m = RoomInfoManager.getInstance();
+    const seen: string[] = [];
+    m.registerRoomInfoCallback({
+      roomInfoReady: () => {
+        throw new Error('broken view');
+      },
+    });
+    m.registerRoomInfoCallback({ roomInfoReady: () => seen.push('second') });
+    await load('3');
+    expect(seen).toEqual(['second']);
+    expect(host.invocations('Room', 'getPandentInfo')).toHaveLength(2);
+  });
+
+  it('isCurrentRoom holds only between a load and a reset', async () => {
+    serveRooms(host, { '5': roomJson('5') });
+    const m = RoomInfoManager.getInstance();
+    expect(m.isCurrentRoom('5')).toBe(false);
+    expect(m.isCurrentRoom('')).toBe(false);
+    await load('5');
+    expect(m.isCurrentRoom('5')).toBe(true);
+    expect(m.isCurrentRoom('6')).toBe(false);
+    m.reset();
+    expect(m.isCurrentRoom('5')).toBe(false);
+    expect(m.isCurrentRoom('')).toBe(false);
+    expect(m.roomInfo).toBeUndefined();
+  });
+
+  it('drops an answer that arrives after the room was switched', async () => {
+    let release: (() => void) | undefined;
+    serveRooms(host, { '2': roomJson('2') });
+    const slow = new Promise<void>((r) => {
+      release = r;
+    });
+    host.on('Request', 'fetchData', async (p) => {
+      const rid = String(p.get('path')).split('/').pop();
+      if (rid === '1') await slow;
+      return [0n, null, new Map([['response', JSON.stringify({ error: 0, data: roomJson(rid ?? '') })]])];
+    });
+    const m = RoomInfoManager.getInstance();
+    m.init('1');
+    m.getRoomInfoWithContext(scope);
+    m.reset();
+    await load('2');
+    release?.();
+    await flush(20);
+    expect(m.roomInfo?.roomId).toBe('2');
+    expect(scope.roomStateNotifier.roomInfo?.roomId).toBe('2');
+  });
+
+  it('refuses to load before a room is named', () => {
+    expect(() => RoomInfoManager.getInstance().getRoomInfoWithContext(scope)).toThrow(/init/);
+  });
+});

@@ -1,0 +1,104 @@
+import { Room } from '../../../ljbridge/room';
+import { RoomNetHelper } from '../../../net/room_net_helper';
+import { debugLog } from '../../../utils/debug_log';
+import { BaseManager } from '../../base/base_manager';
+import type { RoomInfoBean } from '../bean/room_info_bean';
+import type { RoomNotifierScope } from '../roomnotifier/room_notifier_scope';
+
+export interface RoomInfoCallback {
+  roomInfoReady(roomInfo: RoomInfoBean): void;
+}
+
+let instance: RoomInfoManager | undefined;
+
+function describeError(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+/** Loads the current room's information and tells the registered callbacks. */
+export class RoomInfoManager extends BaseManager {
+  static getInstance(): RoomInfoManager {
+    if (!instance) {
+      instance = new RoomInfoManager();
+      instance.add2Proxy();
+    }
+    return instance;
+  }
+
+  /** Tests only. */
+  static resetForTests(): void {
+    instance = undefined;
+  }
+
+  private _roomId?: string;
+  private _roomInfo?: RoomInfoBean;
+  private readonly _callbacks: RoomInfoCallback[] = [];
+
+  private constructor() {
+    super();
+  }
+
+  get roomInfo(): RoomInfoBean | undefined {
+    return this._roomInfo;
+  }
+
+  get callbacks(): readonly RoomInfoCallback[] {
+    return this._callbacks;
+  }
+
+  init(roomId: string): void {
+    this._roomId = roomId;
+  }
+
+  registerRoomInfoCallback(cb: RoomInfoCallback): void {
+    if (!this._callbacks.includes(cb)) this._callbacks.push(cb);
+  }
+
+  unRegisterRoomInfoCallback(cb: RoomInfoCallback): void {
+    const i = this._callbacks.indexOf(cb);
+    if (i >= 0) this._callbacks.splice(i, 1);
+  }
+
+  isCurrentRoom(roomId: string): boolean {
+    return this._roomInfo !== undefined && this._roomInfo.roomId === roomId;
+  }
+
+  /** Starts a load and returns at once; a failed load changes nothing. */
+  getRoomInfoWithContext(context: RoomNotifierScope): void {
+    const roomId = this._roomId;
+    if (roomId === undefined) throw new Error('RoomInfoManager.init must name a room before a load');
+    RoomNetHelper.getRoomInfo(roomId).then(
+      (info) => {
+        // An answer for a room we have since left would show the wrong room.
+        if (this._roomId !== roomId) return;
+        this._apply(info, context);
+      },
+      (e) => debugLog(`room info ${roomId} failed: ${describeError(e)}`),
+    );
+  }
+
+  private _apply(info: RoomInfoBean, context: RoomNotifierScope): void {
+    this._roomInfo = info;
+    context.roomStateNotifier.onGetRoomInfo(info);
+    const room = Room.instance;
+    for (const cb of [...this._callbacks]) {
+      try {
+        cb.roomInfoReady(info);
+      } catch (e) {
+        // One broken listener must not keep the others (the barrage connection) from the room.
+        debugLog(`roomInfoReady failed: ${describeError(e)}`);
+      }
+      room
+        .getPandentInfo(info.roomId ?? '', info.cid1 ?? '', info.cid2 ?? '', context)
+        .catch((e) => debugLog(`getPandentInfo failed: ${describeError(e)}`));
+      room
+        .getConfigDataForKey(context)
+        .catch((e) => debugLog(`configDataForKey failed: ${describeError(e)}`));
+    }
+  }
+
+  reset(): void {
+    this._roomId = '';
+    this._roomInfo = undefined;
+  }
+}
