@@ -1,0 +1,13 @@
+import { boot, showBootError } from './main/entries';
+import { debugLog } from './utils/debug_log';
+
+const container = document.getElementById('root');
+if (container) {
+  boot(container).catch((e: unknown) => {
+    const text = e instanceof Error ? e.message : String(e);
+    debugLog(`boot failed: ${text}`);
+    showBootError(container, `启动失败：${text}`);
+  });
+} else {
+  debugLog('boot failed: no #root element');
+}

@@ -1,0 +1,118 @@
+import { act, screen } from '@testing-library/react';
+import type { Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { clearGlobalPageObserversForTests } from '../container/page_observer';
+import { codecMap } from '../ljbridge/channel/codec_values';
+import type { CodecValue } from '../ljbridge/channel/standard_codec';
+import { flush, MemoryHost, reply } from '../testing/memory_host';
+import { Config, Env } from '../utils/config';
+import { onDebugLog } from '../utils/debug_log';
+import { boot, homePage, main } from './entries';
+
+describe('entry points', () => {
+  let host: MemoryHost;
+  let container: HTMLElement;
+  let roots: (Root | null)[];
+  let log: string[];
+  let stopLog: () => void;
+
+  beforeEach(() => {
+    host = new MemoryHost();
+    container = document.body.appendChild(document.createElement('div'));
+    roots = [];
+    log = [];
+    stopLog = onDebugLog((l) => log.push(l));
+    Config.env = Env.LJDomainTypeDev;
+  });
+
+  afterEach(() => {
+    act(() => {
+      for (const r of roots) r?.unmount();
+    });
+    container.remove();
+    stopLog();
+    clearGlobalPageObserversForTests();
+    host.uninstall();
+  });
+
+  const pushAccount = () =>
+    host.sendToModule(
+      'ljContainer',
+      'pushPage',
+      codecMap({ uniqueId: 'u1', pageName: 'user/account', arguments: new Map() }),
+    );
+
+  it('main sets production, answers the container at once and logs page events', async () => {
+    host.install();
+    roots.push(main(container));
+    expect(Config.env).toBe(Env.LJDomainTypeOnline);
+    expect(await act(pushAccount)).toBe(true);
+    expect(screen.getByText('我的账户')).toBeVisible();
+    expect(log).toContain('AppLifecycleObserver - user/account- onPagePush');
+  });
+
+  it('boot waits for a host assigned later and runs main when no entry is named', async () => {
+    let done = false;
+    const booting = boot(container).then((r) => {
+      done = true;
+      roots.push(r);
+    });
+    await flush();
+    expect(done).toBe(false);
+    host.install();
+    window.dispatchEvent(new Event('ljhostready'));
+    await booting;
+    expect(await act(pushAccount)).toBe(true);
+  });
+
+  it('boot shows an unknown entry as text', async () => {
+    host.entry = '<b>x</b>' as never;
+    host.install();
+    roots.push(await boot(container));
+    expect(container.textContent).toBe('启动失败：未知入口 <b>x</b>');
+    expect(container.querySelector('b')).toBeNull();
+    expect(log).toContain('unknown entry <b>x</b>');
+  });
+
+  it('homePage shows nothing until the host has answered getCids', async () => {
+    let answer: (v: CodecValue) => void = () => {};
+    host.on('HomeCate', 'getCids', () => new Promise((resolve) => (answer = resolve)));
+    host.entry = 'homePage';
+    host.install();
+    const booting = boot(container);
+    await act(() => flush(20));
+    expect(host.invocations('HomeCate', 'getCids')).toHaveLength(1);
+    expect(container).toBeEmptyDOMElement();
+    expect(Config.env).toBe(Env.LJDomainTypeOnline);
+    answer(reply({ cids: '1,5,9' }));
+    await act(async () => {
+      roots.push(await booting);
+    });
+    expect(screen.getByText('HomePage')).toBeInTheDocument();
+    expect(screen.getByText('"1,5,9"')).toBeInTheDocument();
+    expect(document.title).toBe('top');
+    // no container on this entry
+    await expect(pushAccount()).rejects.toThrow(/no handler on ljContainer/);
+  });
+
+  it.each<[string, () => CodecValue]>([
+    ['a non-zero result code', () => reply({ cids: '1' }, 1n, 'no')],
+    ['no "cids"', () => reply({})],
+    ['"cids" that is not text', () => reply({ cids: 7n })],
+    [
+      'a failing channel',
+      () => {
+        throw new Error('host down');
+      },
+    ],
+  ])('homePage ends with the error and shows nothing on %s', async (_, answer) => {
+    host.on('HomeCate', 'getCids', answer);
+    host.install();
+    await expect(homePage(container)).rejects.toThrow();
+    host.entry = 'homePage';
+    roots.push(await boot(container));
+    expect(roots).toEqual([null]);
+    expect(container).toBeEmptyDOMElement();
+    expect(log.some((l) => l.startsWith('entry homePage failed'))).toBe(true);
+  });
+});

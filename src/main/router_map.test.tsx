@@ -1,0 +1,82 @@
+import { render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { codecMap } from '../ljbridge/channel/codec_values';
+import type { CodecValue } from '../ljbridge/channel/standard_codec';
+import { routeFactory, routerMap } from './router_map';
+
+const args = (o: Record<string, CodecValue>) => codecMap(o);
+
+describe('routerMap', () => {
+  it('has the six routes in order, with their transitions and kept state', () => {
+    expect([...routerMap.keys()]).toEqual([
+      'home/recommend',
+      'live/normalPage',
+      'user/account',
+      'live/player',
+      'homeCate2View',
+      'homePage',
+    ]);
+    const transitions = [...routerMap].map(([name, build]) => {
+      const good: Record<string, Record<string, CodecValue>> = {
+        'live/normalPage': { roomId: '1' },
+        'live/player': { rid: '1' },
+        homeCate2View: { cate2Id: '1', title: 't', isVertical: 0n },
+        homePage: { cids: '1' },
+      };
+      const route = build({ name, arguments: args(good[name] ?? {}) }, 'u1');
+      expect(route).toMatchObject({ name, uniqueId: 'u1', maintainState: true, fullscreenDialog: false });
+      return route.transition;
+    });
+    expect(transitions).toEqual(['platform', 'platform', 'platform', 'platform', 'cupertino', 'cupertino']);
+  });
+
+  it.each<[string, Record<string, CodecValue>, string]>([
+    ['home/recommend', {}, 'RecommendPage'],
+    ['live/normalPage', { roomId: '8848' }, '8848'],
+    ['live/normalPage', { roomId: '' }, '贵族开通记录'],
+    ['user/account', {}, '我的账户'],
+    ['live/player', { rid: '520' }, '"520"'],
+    ['homeCate2View', { cate2Id: '3', title: 'Games', isVertical: 1n }, '1 (integer)'],
+    ['homePage', { cids: '1,2,3' }, '"1,2,3"'],
+  ])('%s with %o builds its page', (name, a, shown) => {
+    const route = routeFactory({ name, arguments: args(a) });
+    expect(route).not.toBeNull();
+    render(route!.build());
+    expect(screen.getAllByText(shown).length).toBeGreaterThan(0);
+  });
+
+  it.each<[string, Record<string, CodecValue>, string]>([
+    ['live/normalPage', {}, '"roomId" must be text, got absent'],
+    ['live/normalPage', { roomId: 12n }, '"roomId" must be text, got an integer'],
+    ['live/player', { rid: null }, '"rid" must be text, got null'],
+    ['live/player', { roomId: '1' }, '"rid" must be text'],
+    ['homeCate2View', { cate2Id: '3', title: 'T', isVertical: true }, '"isVertical" must be an integer'],
+    ['homeCate2View', { cate2Id: '3', title: 'T', isVertical: 1.0 }, '"isVertical" must be an integer'],
+    ['homeCate2View', { cate2Id: '3', isVertical: 1n }, '"title" must be text'],
+    ['homeCate2View', { cate2Id: 3n, title: 'T', isVertical: 1n }, '"cate2Id" must be text'],
+    ['homePage', {}, '"cids" must be text'],
+  ])('%s with %o throws', (name, a, message) => {
+    expect(() => routeFactory({ name, arguments: args(a) })).toThrow(new RegExp(message));
+    expect(() => routeFactory({ name, arguments: args(a) })).toThrow(TypeError);
+  });
+
+  it('gives the recommendation page an empty id list', () => {
+    render(routeFactory({ name: 'home/recommend', arguments: new Map() })!.build());
+    expect(screen.getByText('""')).toBeInTheDocument();
+  });
+
+  it('checks the category title but does not pass it on', () => {
+    const route = routeFactory({
+      name: 'homeCate2View',
+      arguments: args({ cate2Id: '3', title: 'SecretTitle', isVertical: 0n }),
+    });
+    render(route!.build());
+    expect(screen.getByText('"3"')).toBeInTheDocument();
+    expect(screen.queryByText(/SecretTitle/)).toBeNull();
+  });
+
+  it('answers no route for a name it does not know', () => {
+    expect(routeFactory({ name: 'live/unknown', arguments: new Map() })).toBeNull();
+    expect(routeFactory({ name: 'constructor', arguments: new Map() })).toBeNull();
+  });
+});
