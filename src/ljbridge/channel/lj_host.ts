@@ -1,4 +1,4 @@
-// The host object is the module's only door to the native app (see docs/embedding.md).
+// The host object is the module's only door to the native app (README: Embedding the module).
 
 export interface BinaryMessenger {
   /** Resolves with the reply, or null when nothing on the host handled the channel. */
