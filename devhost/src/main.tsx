@@ -1,0 +1,31 @@
+import { createRoot } from 'react-dom/client';
+import { DevHost } from './host/dev_host';
+import { DevhostStore } from './host/devhost_store';
+import { installNativePlayer } from './player';
+import { createTestApi, type DevhostTestApi } from './test_api';
+import { App } from './ui/app';
+import './ui/devhost.css';
+
+declare global {
+  interface Window {
+    devhost?: DevhostTestApi;
+  }
+}
+
+const params = new URLSearchParams(location.search);
+const store = new DevhostStore();
+store.update({
+  platform: params.get('platform') === 'ios' ? 'ios' : 'android',
+  entry: params.get('entry') === 'homePage' ? 'homePage' : 'main',
+});
+const host = new DevHost({ store, serverOrigin: location.origin });
+installNativePlayer(host);
+window.devhost = createTestApi(host);
+
+// the phone app goes to the background with the browser tab
+document.addEventListener('visibilitychange', () =>
+  host.setForeground(document.visibilityState === 'visible'),
+);
+
+const root = document.getElementById('devhost-root');
+if (root) createRoot(root).render(<App host={host} />);

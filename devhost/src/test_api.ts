@@ -1,0 +1,99 @@
+import { completeLogin } from './handlers/user';
+import type { DevHost } from './host/dev_host';
+import type { Entry, InspectorEntry, Orientation, Platform } from './host/devhost_store';
+import { formatValue } from './host/inspector_format';
+import { plainToCodec } from './host/json_codec';
+
+export interface StackItem {
+  kind: 'module' | 'native';
+  name: string;
+  uniqueId?: string;
+  args: string;
+}
+
+/** What browser tests read and set; values are plain (no bigint, no Map) so they cross evaluate(). */
+export interface DevhostTestApi {
+  started(): boolean;
+  platform(): Platform;
+  entry(): Entry;
+  orientation(): Orientation;
+  preferredOrientations(): string[];
+  statusBarStyle(): string | null;
+  systemUiFlag(): string | null;
+  volume(): number;
+  brightness(): number;
+  isLoggedIn(): boolean;
+  follows(): string[];
+  barrage(): { roomId: string; state: string }[];
+  inspector(filter?: { channel?: string; method?: string }): InspectorEntry[];
+  toasts(): string[];
+  toastLog(): string[];
+  logs(): string[];
+  stack(): StackItem[];
+  subscriptions(): { eventId: string; clazz: string; event: string; params: string }[];
+  setLoggedIn(loggedIn: boolean): void;
+  setPlatform(platform: Platform): void;
+  setEntry(entry: Entry): void;
+  restart(): void;
+  setNetStatus(status: number): void;
+  setPosition(x: string, y: string): void;
+  setForeground(foreground: boolean): void;
+  /** Opens a module page; integers in `args` become codec integers. Resolves with the module's answer. */
+  pushPage(pageName: string, args?: Record<string, unknown>): Promise<boolean>;
+  back(): boolean;
+  clearInspector(): void;
+}
+
+export function matchesFilter(e: InspectorEntry, filter: { channel?: string; method?: string }): boolean {
+  if (filter.channel && e.channel !== filter.channel) return false;
+  if (filter.method) {
+    const m = filter.method.toLowerCase();
+    if (!e.method.toLowerCase().includes(m) && !(e.operation ?? '').toLowerCase().includes(m)) return false;
+  }
+  return true;
+}
+
+export function createTestApi(host: DevHost): DevhostTestApi {
+  const s = () => host.store.state;
+  return {
+    started: () => s().started,
+    platform: () => s().platform,
+    entry: () => s().entry,
+    orientation: () => s().orientation,
+    preferredOrientations: () => [...s().preferredOrientations],
+    statusBarStyle: () => s().statusBarStyle,
+    systemUiFlag: () => s().systemUiFlag,
+    volume: () => s().volume,
+    brightness: () => s().brightness,
+    isLoggedIn: () => s().loggedIn,
+    follows: () => [...s().follows],
+    barrage: () => s().barrage.map((c) => ({ ...c })),
+    inspector: (filter = {}) => s().inspector.filter((e) => matchesFilter(e, filter)),
+    toasts: () => s().toasts.map((t) => t.text),
+    toastLog: () => [...s().toastLog],
+    logs: () => [...s().logLines],
+    stack: () =>
+      s().stack.map((e) =>
+        e.kind === 'module'
+          ? { kind: e.kind, name: e.pageName, uniqueId: e.uniqueId, args: formatValue(e.args) }
+          : { kind: e.kind, name: e.page, args: formatValue(e.args) },
+      ),
+    subscriptions: () => host.subscriptions(),
+    setLoggedIn: (loggedIn) => {
+      if (loggedIn) completeLogin(host.context);
+      else host.store.update({ loggedIn: false });
+    },
+    setPlatform: (platform) => host.restart({ platform }),
+    setEntry: (entry) => host.restart({ entry }),
+    restart: () => host.restart(),
+    setNetStatus: (netStatus) => host.store.update({ netStatus }),
+    setPosition: (x, y) => host.store.update({ position: { x, y } }),
+    setForeground: (foreground) => host.setForeground(foreground),
+    pushPage: (pageName, args = {}) => {
+      const codecArgs = plainToCodec(args);
+      return host.pushModulePage(pageName, codecArgs instanceof Map ? codecArgs : new Map());
+    },
+    back: () => host.back(),
+    clearInspector: () => host.store.update({ inspector: [] }),
+  };
+}

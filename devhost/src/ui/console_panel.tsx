@@ -1,0 +1,200 @@
+import { useState } from 'react';
+import { completeLogin } from '../handlers/user';
+import type { DevHost } from '../host/dev_host';
+import { formatValue } from '../host/inspector_format';
+import { plainToCodec } from '../host/json_codec';
+import { PlayerConsole } from '../player/player_console';
+import { InspectorView } from './inspector_view';
+import { useDevhostState } from './use_devhost';
+
+const LOG_SHOWN = 200;
+
+function OpenPageForm({ host }: { host: DevHost }) {
+  const [name, setName] = useState('user/account');
+  const [args, setArgs] = useState('{}');
+  const [result, setResult] = useState('');
+  const open = async () => {
+    try {
+      const parsed: unknown = JSON.parse(args || '{}');
+      const codec = plainToCodec(parsed);
+      if (!(codec instanceof Map)) throw new TypeError('参数必须是 JSON 对象');
+      setResult((await host.pushModulePage(name, codec)) ? '已打开' : '模块不认识这个页面');
+    } catch (e) {
+      setResult(`失败：${e instanceof Error ? e.message : String(e)}`);
+    }
+  };
+  return (
+    <div className="dh-row">
+      <input aria-label="route name" value={name} onChange={(e) => setName(e.target.value)} />
+      <input aria-label="route arguments" value={args} onChange={(e) => setArgs(e.target.value)} />
+      <button type="button" onClick={open}>
+        打开
+      </button>
+      <span>{result}</span>
+    </div>
+  );
+}
+
+/** Everything the native app would keep to itself, shown and set beside the phone. */
+export function ConsolePanel({ host }: { host: DevHost }) {
+  const s = useDevhostState(host);
+  const set = host.store.update.bind(host.store);
+  return (
+    <div className="dh-console">
+      <section className="dh-section">
+        <h2>模块</h2>
+        <div className="dh-row">
+          <label>
+            平台
+            <select
+              data-testid="platform"
+              value={s.platform}
+              onChange={(e) => host.restart({ platform: e.target.value === 'ios' ? 'ios' : 'android' })}
+            >
+              <option value="android">android</option>
+              <option value="ios">ios</option>
+            </select>
+          </label>
+          <label>
+            入口
+            <select
+              data-testid="entry"
+              value={s.entry}
+              onChange={(e) => host.restart({ entry: e.target.value === 'homePage' ? 'homePage' : 'main' })}
+            >
+              <option value="main">main</option>
+              <option value="homePage">homePage</option>
+            </select>
+          </label>
+          <button type="button" onClick={() => host.restart()}>
+            重启模块
+          </button>
+          <label>
+            <input
+              type="checkbox"
+              checked={s.foreground}
+              onChange={(e) => host.setForeground(e.target.checked)}
+            />
+            前台
+          </label>
+        </div>
+        <OpenPageForm host={host} />
+      </section>
+
+      <section className="dh-section">
+        <h2>账号与设备</h2>
+        <div className="dh-row">
+          <span data-testid="login-state">{s.loggedIn ? `已登录（${s.nickname}）` : '未登录'}</span>
+          {s.loggedIn ? (
+            <button type="button" onClick={() => set({ loggedIn: false })}>
+              退出登录
+            </button>
+          ) : (
+            <button type="button" onClick={() => completeLogin(host.context)}>
+              登录
+            </button>
+          )}
+          <label>
+            网络
+            <select value={s.netStatus} onChange={(e) => set({ netStatus: Number(e.target.value) })}>
+              <option value={0}>0 无网络</option>
+              <option value={1}>1 移动网络</option>
+              <option value={2}>2 Wi-Fi</option>
+            </select>
+          </label>
+        </div>
+        <div className="dh-row">
+          <label>
+            经度
+            <input
+              value={s.position.x}
+              onChange={(e) => set({ position: { ...s.position, x: e.target.value } })}
+              size={11}
+            />
+          </label>
+          <label>
+            纬度
+            <input
+              value={s.position.y}
+              onChange={(e) => set({ position: { ...s.position, y: e.target.value } })}
+              size={11}
+            />
+          </label>
+        </div>
+        <dl className="dh-facts">
+          <dt>方向</dt>
+          <dd data-testid="orientation">
+            {s.orientation} {s.preferredOrientations.length > 0 && `(${s.preferredOrientations.join(', ')})`}
+          </dd>
+          <dt>状态栏</dt>
+          <dd>{s.statusBarStyle ?? '—'}</dd>
+          <dt>系统栏标志</dt>
+          <dd data-testid="system-ui-flag">{s.systemUiFlag ?? '—'}</dd>
+          <dt>音量</dt>
+          <dd>
+            <input
+              type="range"
+              min={0}
+              max={1}
+              step={0.01}
+              value={s.volume}
+              onChange={(e) => set({ volume: Number(e.target.value) })}
+            />
+            {s.volume.toFixed(2)}
+          </dd>
+          <dt>亮度</dt>
+          <dd>
+            <input
+              type="range"
+              min={0}
+              max={1}
+              step={0.01}
+              value={s.brightness}
+              onChange={(e) => set({ brightness: Number(e.target.value) })}
+            />
+            {s.brightness.toFixed(2)}
+          </dd>
+          <dt>弹幕连接</dt>
+          <dd>{s.barrage.map((c) => `${c.roomId}: ${c.state}`).join('，') || '—'}</dd>
+          <dt>关注</dt>
+          <dd>{s.follows.join('，') || '—'}</dd>
+        </dl>
+      </section>
+
+      <PlayerConsole host={host} />
+
+      <section className="dh-section">
+        <h2>宿主页面栈</h2>
+        <ol className="dh-stack" data-testid="host-stack">
+          {s.stack.map((e) => (
+            <li key={e.kind === 'module' ? e.uniqueId : e.id}>
+              {e.kind === 'module' ? `模块 ${e.pageName} [${e.uniqueId}]` : `原生 ${e.page}`}{' '}
+              <code>{formatValue(e.args)}</code>
+            </li>
+          ))}
+        </ol>
+      </section>
+
+      <section className="dh-section">
+        <h2>Toast</h2>
+        <ul className="dh-list">
+          {s.toastLog.slice(-20).map((t, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: an append-only log
+            <li key={i}>{t}</li>
+          ))}
+        </ul>
+      </section>
+
+      <section className="dh-section">
+        <h2>
+          调试日志 <small>({s.logLines.length})</small>
+        </h2>
+        <pre className="dh-log" data-testid="debug-log">
+          {s.logLines.slice(-LOG_SHOWN).join('\n')}
+        </pre>
+      </section>
+
+      <InspectorView entries={s.inspector} onClear={() => set({ inspector: [] })} />
+    </div>
+  );
+}

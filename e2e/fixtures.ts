@@ -1,0 +1,49 @@
+import { test as base, expect, type Frame, type Page } from '@playwright/test';
+import { type RunningServer, startServer } from '../server/app';
+
+export interface DevhostOptions {
+  platform?: 'android' | 'ios';
+  entry?: 'main' | 'homePage';
+}
+
+interface Fixtures {
+  /** Opens the dev host and waits until the module has started; returns the module's frame. */
+  openDevhost(options?: DevhostOptions): Promise<Frame>;
+}
+
+interface WorkerFixtures {
+  server: RunningServer;
+}
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  server: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
+    async ({}, use) => {
+      const server = await startServer({ port: 0, quiet: true });
+      try {
+        await use(server);
+      } finally {
+        await server.close();
+      }
+    },
+    { scope: 'worker' },
+  ],
+  openDevhost: async ({ page, server }, use) => {
+    await use(async (options = {}) => {
+      const query = new URLSearchParams();
+      if (options.platform) query.set('platform', options.platform);
+      if (options.entry) query.set('entry', options.entry);
+      await page.goto(new URL(`/devhost/?${query}`, server.url).href);
+      await page.waitForFunction(() => window.devhost?.started() === true, null, { timeout: 45_000 });
+      return moduleFrame(page);
+    });
+  },
+});
+
+export function moduleFrame(page: Page): Frame {
+  const frame = page.frames().find((f) => new URL(f.url()).pathname === '/index.html');
+  if (!frame) throw new Error('the module frame is not loaded');
+  return frame;
+}
+
+export { expect };
