@@ -5,6 +5,20 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   plugins: [react()],
   base: './',
+  // Pre-bundle everything up front: a dependency found late makes Vite reload the page mid-session.
+  optimizeDeps: {
+    entries: ['index.html', 'devhost/**/*.html'],
+    include: [
+      'react',
+      'react-dom',
+      'react-dom/client',
+      'react/jsx-runtime',
+      'react/jsx-dev-runtime',
+      'antd-mobile',
+      'swiper',
+      'swiper/react',
+    ],
+  },
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: true },
   test: {
     environment: 'jsdom',

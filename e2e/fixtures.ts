@@ -19,7 +19,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   server: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
     async ({}, use) => {
-      const server = await startServer({ port: 0, quiet: true });
+      const server = await startServer({ port: 0, quiet: true, hotReload: false });
       try {
         await use(server);
       } finally {

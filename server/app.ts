@@ -22,6 +22,8 @@ export interface StartOptions {
   vite?: boolean;
   /** Routes to answer /sim/api with; the registered feature routes by default. */
   routes?: ApiRoutes;
+  /** Browser tests turn this off so that no edit or dependency scan reloads a page mid-test. */
+  hotReload?: boolean;
 }
 
 export interface RunningServer {
@@ -72,7 +74,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     vite = await createViteServer({
       root: PROJECT_ROOT,
       configFile: path.join(PROJECT_ROOT, 'vite.config.ts'),
-      server: { middlewareMode: true, hmr: { server: httpServer } },
+      server:
+        options.hotReload === false
+          ? { middlewareMode: true, hmr: false, watch: null }
+          : { middlewareMode: true, hmr: { server: httpServer } },
       appType: 'mpa',
       logLevel: options.quiet ? 'silent' : 'warn',
     });
