@@ -1,0 +1,168 @@
+import { useEffect, useState } from 'react';
+import type { CodecMap } from '../../../../ljbridge/channel/standard_codec';
+import { debugLog } from '../../../../utils/debug_log';
+import { RoomInfoManager } from '../../manager/room_info_manager';
+import { CloseIcon } from '../bars/icons';
+import { type CDNInfo, parseRate, type RateInfo, readStreamChoices } from './stream_info';
+import './stream_setting_panel.css';
+
+/** What the panel needs of the player controller. */
+export interface StreamController {
+  currentStreamInfo(): Promise<CodecMap | null>;
+  switchStream(rate: bigint, cdn: string | null | undefined): Promise<void>;
+}
+
+/** (quality name, quality identifier as text, line identifier, chosen by the viewer). */
+export type OnStreamSwitched = (
+  name: string | undefined,
+  rate: string | undefined,
+  cdn: string | undefined,
+  byUser: boolean,
+) => void;
+
+export interface StreamSettingPanelProps {
+  /** Absent counts as 0. */
+  height?: number;
+  isLocked: boolean;
+  controller?: StreamController;
+  /** Called with true: the player hides the panel and the bars. */
+  onClose: (hide: boolean) => void;
+  onSwitched: OnStreamSwitched;
+}
+
+export interface StreamButtonsProps {
+  controller?: StreamController;
+  onSwitched: OnStreamSwitched;
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function ButtonRow({
+  entries,
+  selected,
+  onTap,
+  label,
+}: {
+  entries: readonly (RateInfo | CDNInfo)[];
+  selected: number;
+  onTap: (index: number) => void;
+  label: string;
+}) {
+  return (
+    <fieldset className="lj-stream-row" aria-label={label}>
+      {entries.map((e, i) => (
+        <button
+          // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat; the rows select by position
+          key={i}
+          type="button"
+          className={`lj-stream-button${i === selected ? ' lj-stream-button-selected' : ''}`}
+          aria-pressed={i === selected}
+          onClick={() => onTap(i)}
+        >
+          {e.name ?? ''}
+        </button>
+      ))}
+    </fieldset>
+  );
+}
+
+/** The quality and line rows, read from the player once when created. */
+export function StreamButtons({ controller, onSwitched }: StreamButtonsProps) {
+  const [cdnList, setCdnList] = useState<CDNInfo[]>([]);
+  const [rateList, setRateList] = useState<RateInfo[]>([]);
+  const [rateIndex, setRateIndex] = useState(0);
+  const [cdnIndex, setCdnIndex] = useState(0);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the player is asked once per opening
+  useEffect(() => {
+    let live = true;
+    (async () => {
+      const reply = controller ? await controller.currentStreamInfo() : null;
+      if (!live || !reply) return;
+      const choices = readStreamChoices(reply);
+      for (const p of choices.playing) onSwitched(p.name, p.rate, p.cdn, false);
+      setCdnIndex(choices.cdnIndex);
+      setRateIndex(choices.rateIndex);
+      setCdnList(choices.cdnList);
+      setRateList(choices.rateList);
+    })().catch((e) => debugLog(`currentStreamInfo unusable: ${describe(e)}`));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const switchStream = (rate: number, cdn: number) => {
+    try {
+      if (!RoomInfoManager.getInstance().roomInfo) return;
+      const rateInfo = rateList[rate];
+      const cdnInfo = cdnList[cdn];
+      if (!rateInfo || !cdnInfo) return;
+      const rateValue = parseRate(rateInfo.rate);
+      if (rateValue === undefined) return;
+      controller?.switchStream(rateValue, cdnInfo.cdn).catch(() => {});
+      onSwitched(rateInfo.name, rateInfo.rate, cdnInfo.cdn, true);
+    } catch (e) {
+      debugLog(`switchStream failed: ${describe(e)}`);
+    }
+  };
+
+  return (
+    <div className="lj-stream-buttons">
+      <span className="lj-stream-title">清晰度</span>
+      <ButtonRow
+        label="清晰度"
+        entries={rateList}
+        selected={rateIndex}
+        onTap={(i) => {
+          setRateIndex(i);
+          switchStream(i, cdnIndex);
+        }}
+      />
+      <span className="lj-stream-title">线路</span>
+      <ButtonRow
+        label="线路"
+        entries={cdnList}
+        selected={cdnIndex}
+        onTap={(i) => {
+          setCdnIndex(i);
+          switchStream(rateIndex, i);
+        }}
+      />
+    </div>
+  );
+}
+
+export function StreamSettingPanel({
+  height,
+  isLocked,
+  controller,
+  onClose,
+  onSwitched,
+}: StreamSettingPanelProps) {
+  const close = () => {
+    if (isLocked) {
+      debugLog('screen has been locked');
+      return;
+    }
+    try {
+      onClose(true);
+    } catch (e) {
+      debugLog(`close failed: ${describe(e)}`);
+    }
+    debugLog('closeButton onTap');
+  };
+  return (
+    <div className="lj-stream-panel" style={{ height: height ?? 0 }} data-testid="stream-setting-panel">
+      <div className="lj-stream-panel-head">
+        <button type="button" className="lj-bar-icon-button" aria-label="关闭" onClick={close}>
+          <CloseIcon />
+        </button>
+      </div>
+      <div className="lj-stream-panel-body">
+        <StreamButtons controller={controller} onSwitched={onSwitched} />
+      </div>
+    </div>
+  );
+}
