@@ -35,6 +35,101 @@ function OpenPageForm({ host }: { host: DevHost }) {
   );
 }
 
+const FAULT_PATHS = [
+  'mgapi/live/speedapp/tabCate',
+  'mgapi/livenc/speedapp/homeCustomize',
+  'gv2api/rkc/roomlistV1',
+  'gv2api/rkc/getC3List',
+  'applivecompanion/getNearbyAnchorV2',
+];
+
+/** Arms the simulated server so that the next request of one endpoint fails or answers empty. */
+function ApiFaultForm({ host }: { host: DevHost }) {
+  const [path, setPath] = useState(FAULT_PATHS[0]);
+  const [result, setResult] = useState('');
+  const arm = async (mode: 'fail' | 'empty' | 'none') => {
+    try {
+      const res = await fetch(`${host.serverOrigin}/sim/control/api-fault`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ path, mode }).toString(),
+      });
+      const body = (await res.json()) as { error?: number; msg?: string };
+      setResult(body.error === 0 ? `${mode}: ${path}` : `失败：${body.msg ?? ''}`);
+    } catch (e) {
+      setResult(`失败：${e instanceof Error ? e.message : String(e)}`);
+    }
+  };
+  return (
+    <div className="dh-row" data-testid="api-fault">
+      <select aria-label="fault path" value={path} onChange={(e) => setPath(e.target.value)}>
+        {FAULT_PATHS.map((p) => (
+          <option key={p} value={p}>
+            {p}
+          </option>
+        ))}
+      </select>
+      <button type="button" onClick={() => arm('fail')}>
+        下次失败
+      </button>
+      <button type="button" onClick={() => arm('empty')}>
+        下次为空
+      </button>
+      <button type="button" onClick={() => arm('none')}>
+        取消
+      </button>
+      <span>{result}</span>
+    </div>
+  );
+}
+
+/** The simulated barrage server's generated chat, in messages a second for every room. */
+function ChatRateForm({ host }: { host: DevHost }) {
+  const [rate, setRate] = useState('3');
+  const [result, setResult] = useState('');
+  const apply = async (method: 'GET' | 'POST') => {
+    try {
+      const res = await fetch(`${host.serverOrigin}/sim/control/barrage`, {
+        method,
+        ...(method === 'POST'
+          ? {
+              headers: { 'content-type': 'application/x-www-form-urlencoded' },
+              body: new URLSearchParams({ rate }).toString(),
+            }
+          : {}),
+      });
+      const body = (await res.json()) as { error?: number; msg?: string; data?: { rate?: number } };
+      if (body.error !== 0) throw new Error(body.msg ?? String(body.error));
+      if (body.data?.rate !== undefined) setRate(String(body.data.rate));
+      setResult(`${body.data?.rate ?? '?'} 条/秒`);
+    } catch (e) {
+      setResult(`失败：${e instanceof Error ? e.message : String(e)}`);
+    }
+  };
+  return (
+    <div className="dh-row" data-testid="chat-rate">
+      <label>
+        聊天速率
+        <input
+          aria-label="chat rate"
+          type="number"
+          min={0}
+          max={1000}
+          value={rate}
+          onChange={(e) => setRate(e.target.value)}
+        />
+      </label>
+      <button type="button" onClick={() => apply('POST')}>
+        设置
+      </button>
+      <button type="button" onClick={() => apply('GET')}>
+        读取
+      </button>
+      <span>{result}</span>
+    </div>
+  );
+}
+
 /** Everything the native app would keep to itself, shown and set beside the phone. */
 export function ConsolePanel({ host }: { host: DevHost }) {
   const s = useDevhostState(host);
@@ -79,6 +174,8 @@ export function ConsolePanel({ host }: { host: DevHost }) {
           </label>
         </div>
         <OpenPageForm host={host} />
+        <ApiFaultForm host={host} />
+        <ChatRateForm host={host} />
       </section>
 
       <section className="dh-section">
@@ -155,7 +252,7 @@ export function ConsolePanel({ host }: { host: DevHost }) {
             {s.brightness.toFixed(2)}
           </dd>
           <dt>弹幕连接</dt>
-          <dd>{s.barrage.map((c) => `${c.roomId}: ${c.state}`).join('，') || '—'}</dd>
+          <dd>{s.barrage.map((c) => `${c.roomId} @ ${c.server ?? '—'}: ${c.state}`).join('，') || '—'}</dd>
           <dt>关注</dt>
           <dd>{s.follows.join('，') || '—'}</dd>
         </dl>
