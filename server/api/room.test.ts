@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from '../app';
 import { roomsOfCate2, world } from '../data/seed';
 import { getJson, type Loose, postJson } from '../test_support';
+import { hasAvatar } from './room_json';
 
 let server: RunningServer;
 let api: string;
@@ -62,6 +63,12 @@ describe('room information', () => {
     expect(viaName.room_src).toBe(`http://localhost:${server.port}/sim/img/cover/${live.roomId}.svg`);
     const strange = await rawGet(`/sim/api/online/live/room/info2/${live.roomId}`, 'x"><script>');
     expect(strange.room_src).toBe(`${server.url}sim/img/cover/${live.roomId}.svg`);
+  });
+
+  it('has rooms without an avatar and rooms without an announcement', async () => {
+    const bare = world().rooms.find((r) => !hasAvatar(r) && r.notice === '')!;
+    const d = (await getJson(`${api}online/live/room/info2/${bare.roomId}`)).data;
+    expect([d.owner_avatar, d.show_details]).toEqual([null, '']);
   });
 
   it.each([

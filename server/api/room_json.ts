@@ -2,6 +2,11 @@ import type { SeedRoom } from '../data/seed';
 import { imageUrl } from '../img/draw';
 import type { ApiContext } from './registry';
 
+/** Some anchors never set an avatar: about one in ten. */
+export function hasAvatar(room: SeedRoom): boolean {
+  return room.ownerUid % 10 !== 3;
+}
+
 /** A room as the room endpoints send it: numbers where the real server sends numbers. */
 export function roomInfoJson(room: SeedRoom, ctx: ApiContext): Record<string, unknown> {
   const { sim, origin } = ctx;
@@ -24,7 +29,7 @@ export function roomInfoJson(room: SeedRoom, ctx: ApiContext): Record<string, un
     hn: sim.hot(room),
     lhl: room.lhl,
     nrt: room.nrt,
-    owner_avatar: imageUrl(origin, 'avatar', room.ownerUid),
+    owner_avatar: hasAvatar(room) ? imageUrl(origin, 'avatar', room.ownerUid) : null,
     show_details: room.notice,
     show_time: String(sim.showTimeSec(room)),
   };

@@ -1,7 +1,9 @@
-import { render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { codecMap } from '../ljbridge/channel/codec_values';
-import type { CodecValue } from '../ljbridge/channel/standard_codec';
+import type { CodecMap, CodecValue } from '../ljbridge/channel/standard_codec';
+import { freshRoomState } from '../pages/live/manager/room_state_test_fixture';
+import { flush, MemoryHost, reply } from '../testing/memory_host';
 import { routeFactory, routerMap } from './router_map';
 
 const args = (o: Record<string, CodecValue>) => codecMap(o);
@@ -31,13 +33,12 @@ describe('routerMap', () => {
   });
 
   it.each<[string, Record<string, CodecValue>, string]>([
-    ['home/recommend', {}, 'RecommendPage'],
+    ['home/recommend', {}, '正在加载中...'],
     ['live/normalPage', { roomId: '8848' }, '8848'],
     ['live/normalPage', { roomId: '' }, '贵族开通记录'],
     ['user/account', {}, '我的账户'],
-    ['live/player', { rid: '520' }, '"520"'],
-    ['homeCate2View', { cate2Id: '3', title: 'Games', isVertical: 1n }, '1 (integer)'],
-    ['homePage', { cids: '1,2,3' }, '"1,2,3"'],
+    ['homeCate2View', { cate2Id: '3', title: 'Games', isVertical: 1n }, '附近'],
+    ['homePage', { cids: '1,2,3' }, '正在加载中...'],
   ])('%s with %o builds its page', (name, a, shown) => {
     const route = routeFactory({ name, arguments: args(a) });
     expect(route).not.toBeNull();
@@ -60,9 +61,29 @@ describe('routerMap', () => {
     expect(() => routeFactory({ name, arguments: args(a) })).toThrow(TypeError);
   });
 
-  it('gives the recommendation page an empty id list', () => {
-    render(routeFactory({ name: 'home/recommend', arguments: new Map() })!.build());
-    expect(screen.getByText('""')).toBeInTheDocument();
+  it('live/player builds the live page for its room', () => {
+    const host = freshRoomState();
+    try {
+      render(routeFactory({ name: 'live/player', arguments: args({ rid: '520' }) })!.build());
+      expect(screen.getByRole('tab', { name: '主播', hidden: true })).toBeInTheDocument();
+      expect(screen.getByTestId('lj-live-player-box')).toBeInTheDocument();
+    } finally {
+      cleanup();
+      host.uninstall();
+    }
+  });
+
+  it('gives the recommendation page an empty id list', async () => {
+    const host = new MemoryHost().install();
+    host.on('User', 'isLogin', () => reply({ isLogin: false }));
+    try {
+      render(routeFactory({ name: 'home/recommend', arguments: new Map() })!.build());
+      await act(() => flush(10));
+      const [feed] = host.invocations('Request', 'fetchData');
+      expect((feed.params.get('postParams') as CodecMap).get('cids')).toBe('');
+    } finally {
+      host.uninstall();
+    }
   });
 
   it('checks the category title but does not pass it on', () => {
@@ -71,7 +92,7 @@ describe('routerMap', () => {
       arguments: args({ cate2Id: '3', title: 'SecretTitle', isVertical: 0n }),
     });
     render(route!.build());
-    expect(screen.getByText('"3"')).toBeInTheDocument();
+    expect(screen.getByTestId('cate2-view').dataset.cate2Id).toBe('3');
     expect(screen.queryByText(/SecretTitle/)).toBeNull();
   });
 

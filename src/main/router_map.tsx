@@ -3,21 +3,21 @@ import { pageRoute, type RouteBuilder, type RouteFactory } from '../container/ro
 import { reqInt, reqText } from '../ljbridge/channel/codec_values';
 import { MyAccountPage } from '../pages/account/my_account_page';
 import { NormalPage } from '../pages/account/normal_page';
-import { RoutePlaceholder } from './route_placeholder';
+import { HomeCate2View } from '../pages/home/recommend/home_cate2_view';
+import { HomePage } from '../pages/home/recommend/home_page';
+import { RecommendPage } from '../pages/home/recommend/recommend_page';
+import { LivePageWidget } from '../pages/live/live_page_widget';
 
 /** The home page for `cids`; the "homePage" entry shows it without the container. */
 export function buildHomePage(cids: string): ReactElement {
-  return <RoutePlaceholder page="HomePage" routeName="homePage" args={{ cids }} />;
+  return <HomePage cids={cids} />;
 }
 
 // Builders read their arguments at once so that a bad push fails before anything is mounted.
 export const routerMap: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuilder>([
   [
     'home/recommend',
-    (settings, uniqueId) =>
-      pageRoute(settings, uniqueId, 'platform', () => (
-        <RoutePlaceholder page="RecommendPage" routeName="home/recommend" args={{ cids: '' }} />
-      )),
+    (settings, uniqueId) => pageRoute(settings, uniqueId, 'platform', () => <RecommendPage cids="" />),
   ],
   [
     'live/normalPage',
@@ -35,9 +35,7 @@ export const routerMap: ReadonlyMap<string, RouteBuilder> = new Map<string, Rout
     'live/player',
     (settings, uniqueId) => {
       const rid = reqText(settings.arguments, 'rid');
-      return pageRoute(settings, uniqueId, 'platform', () => (
-        <RoutePlaceholder page="LivePageWidget" routeName="live/player" args={{ rid }} />
-      ));
+      return pageRoute(settings, uniqueId, 'platform', () => <LivePageWidget rid={rid} />);
     },
   ],
   [
@@ -48,7 +46,7 @@ export const routerMap: ReadonlyMap<string, RouteBuilder> = new Map<string, Rout
       reqText(settings.arguments, 'title');
       const isVertical = reqInt(settings.arguments, 'isVertical');
       return pageRoute(settings, uniqueId, 'cupertino', () => (
-        <RoutePlaceholder page="HomeCate2View" routeName="homeCate2View" args={{ cate2Id, isVertical }} />
+        <HomeCate2View cate2Id={cate2Id} isVertical={Number(isVertical)} />
       ));
     },
   ],

@@ -8,10 +8,15 @@ const OPEN = 1;
 export const WELCOME_CHAT_MSG = '欢迎来到%s的直播间';
 export const PENDANT_CLICK_TOAST = '活动挂件被点击';
 
-function setConnection(ctx: HandlerContext, roomId: string, state: BarrageConnection['state'] | null): void {
+function setConnection(
+  ctx: HandlerContext,
+  roomId: string,
+  state: BarrageConnection['state'] | null,
+  server?: string,
+): void {
   ctx.store.update((s) => {
     const others = s.barrage.filter((c) => c.roomId !== roomId);
-    return { barrage: state ? [...others, { roomId, state }] : others };
+    return { barrage: state ? [...others, { roomId, state, ...(server ? { server } : {}) }] : others };
   });
 }
 
@@ -19,6 +24,20 @@ function setConnection(ctx: HandlerContext, roomId: string, state: BarrageConnec
 export function barrageUrl(serverOrigin: string, roomId: string, nickname: string): string {
   const ws = serverOrigin.replace(/^http/, 'ws');
   return `${ws}/sim/barrage?${new URLSearchParams({ roomId, nickname }).toString()}`;
+}
+
+/** "ip:port" of each listed server we can address, in the room information's order. */
+export function barrageServers(hosts: readonly unknown[]): string[] {
+  const out: string[] = [];
+  for (const h of hosts) {
+    if (!(h instanceof Map)) continue;
+    const ip = h.get('ip');
+    const port = h.get('port');
+    if (typeof ip !== 'string' || typeof port !== 'string') continue;
+    if (!/^[\w.-]+$|^[0-9a-fA-F:]+$/.test(ip) || !/^\d{1,5}$/.test(port)) continue;
+    out.push(ip.includes(':') ? `[${ip}]:${port}` : `${ip}:${port}`);
+  }
+  return out;
 }
 
 function subscribedTo(type: string) {
@@ -46,27 +65,44 @@ function connect(params: CodecMap, ctx: HandlerContext) {
   const roomId = reqText(params, 'roomId');
   const hosts = params.get('socketHosts');
   if (!Array.isArray(hosts)) throw new TypeError('"socketHosts" must be a list');
-  // the simulated barrage server lives beside the dev host whatever addresses the room lists
+  const servers = barrageServers(hosts);
   ctx.sockets.get(roomId)?.close();
-  const { loggedIn, nickname } = ctx.store.state;
-  const socket: SocketLike = ctx.openSocket(
-    barrageUrl(ctx.serverOrigin, roomId, loggedIn ? nickname : '游客'),
-  );
-  ctx.sockets.set(roomId, socket);
-  setConnection(ctx, roomId, 'connecting');
-  socket.onopen = () => {
-    if (ctx.sockets.get(roomId) === socket) setConnection(ctx, roomId, 'open');
-  };
-  socket.onmessage = (ev) => {
-    if (ctx.sockets.get(roomId) === socket && typeof ev.data === 'string')
-      deliverBarrageMessage(ctx, ev.data);
-  };
-  socket.onclose = () => {
-    if (ctx.sockets.get(roomId) !== socket) return;
-    ctx.sockets.delete(roomId);
+  ctx.sockets.delete(roomId);
+  if (servers.length === 0) {
     setConnection(ctx, roomId, 'closed');
+    return ok({});
+  }
+  const { loggedIn, nickname } = ctx.store.state;
+  const name = loggedIn ? nickname : '游客';
+  const scheme = ctx.serverOrigin.startsWith('https:') ? 'wss' : 'ws';
+
+  // The listed servers are tried in order: one that fails before it opens hands over to the next.
+  const attempt = (i: number) => {
+    const server = servers[i];
+    const socket: SocketLike = ctx.openSocket(barrageUrl(`${scheme}://${server}`, roomId, name));
+    ctx.sockets.set(roomId, socket);
+    setConnection(ctx, roomId, 'connecting', server);
+    let opened = false;
+    socket.onopen = () => {
+      opened = true;
+      if (ctx.sockets.get(roomId) === socket) setConnection(ctx, roomId, 'open', server);
+    };
+    socket.onmessage = (ev) => {
+      if (ctx.sockets.get(roomId) === socket && typeof ev.data === 'string')
+        deliverBarrageMessage(ctx, ev.data);
+    };
+    socket.onclose = () => {
+      if (ctx.sockets.get(roomId) !== socket) return;
+      if (!opened && i + 1 < servers.length) {
+        attempt(i + 1);
+        return;
+      }
+      ctx.sockets.delete(roomId);
+      setConnection(ctx, roomId, 'closed', server);
+    };
+    socket.onerror = () => {};
   };
-  socket.onerror = () => {};
+  attempt(0);
   return ok({});
 }
 

@@ -246,7 +246,7 @@ describe('barrage connection', () => {
       codecMap({ roomId: '99', socketHosts: [codecMap({ ip: '1.2.3.4', port: '80' })] }),
     );
     const socket = sockets[0];
-    expect(socket.url).toBe('ws://sim.test:1234/sim/barrage?roomId=99&nickname=%E6%B8%B8%E5%AE%A2');
+    expect(socket.url).toBe('ws://1.2.3.4:80/sim/barrage?roomId=99&nickname=%E6%B8%B8%E5%AE%A2');
     socket.open();
     socket.receive({ type: 'chatmsg', nn: '小明', txt: '你好', level: '12' });
     socket.receive({ type: 'keeplive', hot: '100' });
@@ -264,6 +264,42 @@ describe('barrage connection', () => {
     await LJBridge.instance.invoke('Room', 'disconnectDanmuServer', codecMap({ roomId: '99' }));
     expect(socket.closed).toBe(true);
     expect(store.state.barrage).toEqual([]);
+  });
+
+  it('tries the listed servers in order and shows the one in use', async () => {
+    await LJBridge.instance.invoke(
+      'Room',
+      'connectDanmuServer',
+      codecMap({
+        roomId: '7',
+        socketHosts: [
+          codecMap({ ip: null, port: '1' }),
+          codecMap({ ip: '10.0.0.1', port: '81' }),
+          codecMap({ ip: '127.0.0.1', port: '5199' }),
+        ],
+      }),
+    );
+    expect(sockets.map((s) => s.url.split('/sim')[0])).toEqual(['ws://10.0.0.1:81']);
+    sockets[0].onclose?.({});
+    expect(sockets.map((s) => s.url.split('/sim')[0])).toEqual(['ws://10.0.0.1:81', 'ws://127.0.0.1:5199']);
+    sockets[1].open();
+    expect(store.state.barrage).toEqual([{ roomId: '7', state: 'open', server: '127.0.0.1:5199' }]);
+    // an open connection that drops is not handed over
+    sockets[1].onclose?.({});
+    expect(sockets).toHaveLength(2);
+    expect(store.state.barrage).toEqual([{ roomId: '7', state: 'closed', server: '127.0.0.1:5199' }]);
+  });
+
+  it('tells the barrage server of a follow so that it sends the member info', async () => {
+    completeLogin(host.context);
+    await new Follow().addFollow('42');
+    await new Follow().delFollow('42');
+    await flush(10);
+    const posts = fetchMock.mock.calls.filter(([url]) => String(url).endsWith('/sim/control/follow'));
+    expect(posts.map(([, init]) => (init as RequestInit).body)).toEqual([
+      'roomId=42&follow=true',
+      'roomId=42&follow=false',
+    ]);
   });
 
   it('stops delivering after the subscription ends', async () => {

@@ -35,6 +35,8 @@ export interface Toast {
 export interface BarrageConnection {
   roomId: string;
   state: 'connecting' | 'open' | 'closed';
+  /** "ip:port" of the listed server tried last */
+  server?: string;
 }
 
 export interface DevhostState {

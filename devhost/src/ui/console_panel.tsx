@@ -4,6 +4,7 @@ import type { DevHost } from '../host/dev_host';
 import { formatValue } from '../host/inspector_format';
 import { plainToCodec } from '../host/json_codec';
 import { PlayerConsole } from '../player/player_console';
+import { FaultPanel } from './fault_panel';
 import { InspectorView } from './inspector_view';
 import { useDevhostState } from './use_devhost';
 
@@ -176,6 +177,7 @@ export function ConsolePanel({ host }: { host: DevHost }) {
         <OpenPageForm host={host} />
         <ApiFaultForm host={host} />
         <ChatRateForm host={host} />
+        <FaultPanel host={host} />
       </section>
 
       <section className="dh-section">

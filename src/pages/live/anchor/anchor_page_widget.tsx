@@ -1,0 +1,152 @@
+import { useEffect, useRef, useState } from 'react';
+import { Toast } from '../../../ljbridge/toast';
+import { RoomNetHelper } from '../../../net/room_net_helper';
+import { LJPBRecRoomCard } from '../../../roomCell/lj_pb_rec_room_card';
+import { debugLog } from '../../../utils/debug_log';
+import { CommonRefreshFooter, type LoadStatus } from '../../../widget/common_refresh_footer';
+import { StateController } from '../../../widget/loading_status';
+import { StatusLayout } from '../../../widget/status_layout';
+import type { RoomInfoBean } from '../bean/room_info_bean';
+import { type RoomInfoCallback, RoomInfoManager } from '../manager/room_info_manager';
+import { useRoomChangedNotifier } from '../roomnotifier/room_notifier_provider';
+import { LiveAnchorHeader } from './live_anchor_header';
+import './anchor.css';
+
+const PAGE_SIZE = 20n;
+/** How close to the end of the list a scroll asks for the next page. */
+const LOAD_MORE_DISTANCE = 60;
+
+interface AnchorPageState {
+  offset: bigint;
+  rooms: RoomInfoBean[];
+  firstLoad: boolean;
+  /** Bumped by every first-page load; answers of an older one are dropped. */
+  generation: number;
+  loading: boolean;
+  footer: LoadStatus;
+  mounted: boolean;
+}
+
+/** The anchor tab: the anchor header over a two-column grid of recommended rooms, 20 at a time. */
+export function AnchorPageWidget() {
+  const roomChanged = useRoomChangedNotifier();
+  const [stateController] = useState(() => new StateController());
+  const [rooms, setRooms] = useState<readonly RoomInfoBean[]>([]);
+  const [footer, setFooter] = useState<LoadStatus>('idle');
+  const list = useRef<HTMLDivElement>(null);
+  const state = useRef<AnchorPageState>({
+    offset: 0n,
+    rooms: [],
+    firstLoad: true,
+    generation: 0,
+    loading: false,
+    footer: 'idle',
+    mounted: false,
+  });
+
+  const [loadRoomCardData] = useState(() => async (isFirst: boolean) => {
+    const s = state.current;
+    const showFooter = (status: LoadStatus) => {
+      s.footer = status;
+      setFooter(status);
+    };
+    if (isFirst) {
+      s.generation++;
+      if (s.firstLoad) {
+        stateController.loading();
+      } else {
+        s.rooms = [];
+        setRooms(s.rooms);
+        if (list.current) list.current.scrollTop = 0;
+        s.offset = 0n;
+      }
+    } else {
+      if (s.loading || s.footer === 'loading' || s.footer === 'noMore') return;
+      showFooter('loading');
+    }
+    const generation = s.generation;
+    s.loading = true;
+    const cid2 = RoomInfoManager.getInstance().roomInfo?.cid2 ?? '';
+    try {
+      const page = await RoomNetHelper.getTabLiveRec(cid2, s.offset);
+      if (!s.mounted || generation !== s.generation) return;
+      if (page.length > 0) {
+        stateController.complete();
+        s.firstLoad = false;
+        s.rooms = [...s.rooms, ...page];
+        setRooms(s.rooms);
+        s.offset += PAGE_SIZE;
+        showFooter('idle');
+      } else if (s.firstLoad) {
+        stateController.empty();
+      } else {
+        showFooter('noMore');
+      }
+    } catch (e) {
+      if (!s.mounted || generation !== s.generation) return;
+      debugLog(`recommended rooms failed: ${e instanceof Error ? e.message : String(e)}`);
+      if (s.firstLoad) stateController.err();
+      else showFooter('failed');
+    } finally {
+      if (generation === s.generation) s.loading = false;
+    }
+  });
+
+  useEffect(() => {
+    const s = state.current;
+    s.mounted = true;
+    const callback: RoomInfoCallback = { roomInfoReady: () => void loadRoomCardData(true) };
+    const manager = RoomInfoManager.getInstance();
+    manager.registerRoomInfoCallback(callback);
+    void loadRoomCardData(true);
+    return () => {
+      s.mounted = false;
+      manager.unRegisterRoomInfoCallback(callback);
+    };
+  }, [loadRoomCardData]);
+
+  const onScroll = () => {
+    const el = list.current;
+    if (!el) return;
+    if (el.scrollTop + el.clientHeight >= el.scrollHeight - LOAD_MORE_DISTANCE) {
+      void loadRoomCardData(false);
+    }
+  };
+
+  const onTapRoom = (room: RoomInfoBean) => {
+    const roomId = room.roomId;
+    // a room without an id cannot be opened; switching to it would only drop the current one
+    if (!roomId) return;
+    if (RoomInfoManager.getInstance().isCurrentRoom(roomId)) Toast.showToast('您已经在该房间了');
+    else roomChanged.onRoomChanged(roomId);
+  };
+
+  return (
+    <StatusLayout controller={stateController} onRetry={() => void loadRoomCardData(true)}>
+      <div ref={list} className="lj-anchor-list" data-testid="lj-anchor-list" onScroll={onScroll}>
+        <LiveAnchorHeader />
+        <div className="lj-anchor-grid">
+          {rooms.map((room, i) => (
+            <div
+              // the same room may come twice across pages
+              // biome-ignore lint/suspicious/noArrayIndexKey: see above
+              key={i}
+              className="lj-anchor-grid-cell"
+            >
+              <LJPBRecRoomCard
+                imageUrl={room.roomSrc ?? ''}
+                roomName={room.roomName ?? ''}
+                hotValue={room.hn ?? ''}
+                nickname={room.nickname ?? ''}
+                onTap={() => onTapRoom(room)}
+              />
+            </div>
+          ))}
+        </div>
+        <div className="lj-anchor-footer">
+          <CommonRefreshFooter loadStatus={footer} />
+        </div>
+      </div>
+    </StatusLayout>
+  );
+}

@@ -1,0 +1,219 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush, type MemoryHost } from '../../testing/memory_host';
+import { FollowCountBean } from './bean/follow_count_bean';
+import { BottomViewPage } from './bottom_view_page';
+import { bridgeLog, paramsOf, recPage, serveLive, setWindow } from './live_page_test_host';
+import { LivePageWidget } from './live_page_widget';
+import { FollowManager } from './manager/follow_manager';
+import { RoomInfoManager } from './manager/room_info_manager';
+import { freshRoomState, roomJson } from './manager/room_state_test_fixture';
+import { RoomNotifierProvider } from './roomnotifier/room_notifier_provider';
+import { RoomNotifierScope } from './roomnotifier/room_notifier_scope';
+
+let host: MemoryHost;
+beforeEach(() => {
+  host = freshRoomState();
+  setWindow(360, 640);
+});
+afterEach(() => {
+  // unmount while the host is still there: leaving the page talks to it
+  cleanup();
+  host.uninstall();
+});
+
+const live = (rid: string) => roomJson(rid, { show_status: 1 });
+const offline = (rid: string) => roomJson(rid, { show_status: 0, cid2: 20 });
+
+async function settle() {
+  await act(async () => flush(30));
+}
+
+function selectedTab(): string {
+  return screen.getByRole('tab', { selected: true, hidden: true }).textContent ?? '';
+}
+
+function renderLower(scope: RoomNotifierScope, roomId: string) {
+  return render(
+    <RoomNotifierProvider scope={scope}>
+      <BottomViewPage roomId={roomId} />
+    </RoomNotifierProvider>,
+  );
+}
+
+describe('LivePageWidget', () => {
+  it('first load: subscribes, loads the room, then connects before the pager picks its tab', async () => {
+    serveLive(host, { rooms: { '1': live('1') } });
+    render(<LivePageWidget rid="1" />);
+    await settle();
+
+    const log = bridgeLog(host);
+    const at = (call: string) => log.indexOf(call);
+    expect(at('Room.onReceiveCppMsg(memberinfores)')).toBeGreaterThanOrEqual(0);
+    expect(at('Room.onReceiveCppMsg(memberinfores)')).toBeLessThan(at('User.onLoginSuccess'));
+    expect(at('User.onLoginSuccess')).toBeLessThan(at('Request.fetchData'));
+    expect(at('Room.connectDanmuServer')).toBeGreaterThan(at('Request.fetchData'));
+    // the barrage manager is told first, each callback followed by its own pendant request
+    expect(log.slice(at('Room.connectDanmuServer'), at('Room.connectDanmuServer') + 3)).toEqual([
+      'Room.connectDanmuServer',
+      'Room.getPandentInfo',
+      'Room.configDataForKey',
+    ]);
+    expect(paramsOf(host, 'Request', 'fetchData')[0].path).toBe('live/room/info2/1');
+    expect(selectedTab()).toBe('聊天');
+    expect(host.invocations('Room', 'disconnectDanmuServer')).toEqual([]);
+  });
+
+  it.each([
+    ['1', '聊天'],
+    ['0', '主播'],
+    [null, '主播'],
+  ])('a room with show_status %s opens on %s', async (showStatus, tab) => {
+    serveLive(host, {
+      rooms: { '5': roomJson('5', { show_status: showStatus }) },
+      rec: () => recPage(50, 2),
+    });
+    render(<LivePageWidget rid="5" />);
+    await settle();
+    expect(selectedTab()).toBe(tab);
+    // the anchor tab is built only once it is shown
+    expect(screen.queryAllByTestId('lj-anchor-list', {})).toHaveLength(tab === '主播' ? 1 : 0);
+  });
+
+  it('landscape hides the lower half and gives the player the window; portrait restores it', async () => {
+    serveLive(host, { rooms: { '1': live('1') } });
+    render(<LivePageWidget rid="1" />);
+    await settle();
+    const box = screen.getByTestId('lj-live-player-box');
+    const lower = box.closest('.lj-live-page')?.querySelector('.lj-live-lower') as HTMLElement;
+    expect([box.style.width, box.style.height, lower.style.display]).toEqual(['360px', '202.5px', '']);
+
+    act(() => setWindow(640, 360));
+    expect([box.style.width, box.style.height, lower.style.display]).toEqual(['640px', '360px', 'none']);
+
+    act(() => setWindow(360, 640));
+    expect([box.style.width, box.style.height, lower.style.display]).toEqual(['360px', '202.5px', '']);
+    // turning kept the lower half: no second load
+    expect(host.invocations('Request', 'fetchData')).toHaveLength(1);
+    expect(selectedTab()).toBe('聊天');
+  });
+
+  it('leaving the page disconnects, closes every subscription and darkens the status bar', async () => {
+    serveLive(host, { rooms: { '1': live('1') } });
+    const { unmount } = render(<LivePageWidget rid="1" />);
+    await settle();
+    expect(host.subscriptions('User', 'LoginSuccess')).toHaveLength(1);
+    unmount();
+    await settle();
+    expect(paramsOf(host, 'Room', 'disconnectDanmuServer')).toEqual([{ roomId: '1' }]);
+    expect(host.subscriptions()).toEqual([]);
+    expect(RoomInfoManager.getInstance().callbacks).toEqual([]);
+    const styles = host.calls
+      .filter((c) => c.channel === 'ljPlatform')
+      .map((c) => (c.args as Map<string, unknown>).get('style'));
+    expect(styles).toEqual(['light', 'dark']);
+  });
+
+  it('a touch anywhere closes the keyboard and still acts below', async () => {
+    serveLive(host, { rooms: { '1': live('1') } });
+    render(<LivePageWidget rid="1" />);
+    await settle();
+    const anchorTab = screen.getByRole('tab', { name: '主播' });
+    const input = document.createElement('input');
+    screen.getByTestId('lj-live-player-box').appendChild(input);
+    input.focus();
+    fireEvent.pointerDown(anchorTab);
+    expect(document.activeElement).toBe(document.body);
+    fireEvent.click(anchorTab);
+    expect(selectedTab()).toBe('主播');
+  });
+
+  it('a failed room load leaves the page usable on its first tab', async () => {
+    serveLive(host, { rooms: { '1': { room_id: 1, room_name: 7 } } });
+    render(<LivePageWidget rid="1" />);
+    await settle();
+    expect(host.invocations('Room', 'connectDanmuServer')).toEqual([]);
+    expect(RoomInfoManager.getInstance().roomInfo).toBeUndefined();
+    fireEvent.click(screen.getByRole('tab', { name: '主播' }));
+    await settle();
+    expect(screen.getByText('直播间公告')).toBeInTheDocument();
+  });
+});
+
+describe('BottomViewPage room switch', () => {
+  it('resets (old room disconnected, follow state gone) before loading and connecting the new room', async () => {
+    serveLive(host, { rooms: { '1': offline('1'), '2': live('2') }, rec: () => recPage(2, 1) });
+    const scope = new RoomNotifierScope();
+    renderLower(scope, '1');
+    await settle();
+    expect(selectedTab()).toBe('主播');
+    act(() => scope.followChangeNotifier.onFollowCountChange(new FollowCountBean('1', '9')));
+
+    const before = bridgeLog(host).length;
+    const card = await screen.findByText('推荐2');
+    fireEvent.click(card);
+    expect(FollowManager.getInstance().followInfo).toBeUndefined();
+    await settle();
+
+    const log = bridgeLog(host).slice(before);
+    expect(log.indexOf('Room.disconnectDanmuServer')).toBe(0);
+    expect(log.indexOf('Room.connectDanmuServer')).toBeGreaterThan(log.indexOf('Request.fetchData'));
+    expect(paramsOf(host, 'Room', 'disconnectDanmuServer')).toEqual([{ roomId: '1' }]);
+    expect(paramsOf(host, 'Room', 'connectDanmuServer').map((p) => p.roomId)).toEqual(['1', '2']);
+    expect(paramsOf(host, 'Request', 'fetchData').map((p) => p.path)).toContain('live/room/info2/2');
+    // the new room is live: back on the chat tab, with the page's subscriptions unchanged
+    expect(selectedTab()).toBe('聊天');
+    const memberSubs = host
+      .subscriptions('Room', 'ReceiveCppMsg')
+      .filter((sub) => (sub.params.get('msgTypes') as string[]).includes('memberinfores'));
+    expect([memberSubs.length, host.subscriptions('User', 'LoginSuccess').length]).toEqual([1, 1]);
+  });
+
+  it('an announcement of the room already shown changes nothing', async () => {
+    serveLive(host, { rooms: { '1': live('1') } });
+    const scope = new RoomNotifierScope();
+    renderLower(scope, '1');
+    await settle();
+    const before = host.calls.length;
+    act(() => scope.roomChangedNotifier.onRoomChanged('1'));
+    await settle();
+    expect(host.calls.length).toBe(before);
+    expect(RoomInfoManager.getInstance().roomInfo?.roomId).toBe('1');
+  });
+
+  it('tapping a tab animates the pager for 300 ms; a swipe moves the selection', async () => {
+    serveLive(host, { rooms: { '1': live('1') }, rec: () => [] });
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(360);
+    const scope = new RoomNotifierScope();
+    renderLower(scope, '1');
+    await settle();
+    const track = screen.getByTestId('lj-tab-pager-track');
+    expect(track.style.transition).toBe('none');
+
+    fireEvent.click(screen.getByRole('tab', { name: '主播' }));
+    expect([track.style.transform, track.style.transition]).toEqual([
+      'translateX(-50%)',
+      'transform 300ms ease',
+    ]);
+
+    const swipe = (from: number, to: number) => {
+      fireEvent.pointerDown(track, { pointerId: 1, clientX: from, clientY: 100 });
+      fireEvent.pointerMove(track, { pointerId: 1, clientX: (from + to) / 2, clientY: 102 });
+      fireEvent.pointerMove(track, { pointerId: 1, clientX: to, clientY: 104 });
+      fireEvent.pointerUp(track, { pointerId: 1, clientX: to, clientY: 104 });
+    };
+    swipe(50, 300);
+    expect(selectedTab()).toBe('聊天');
+    // a vertical drag is the list's scroll, not a page change
+    fireEvent.pointerDown(track, { pointerId: 2, clientX: 300, clientY: 100 });
+    fireEvent.pointerMove(track, { pointerId: 2, clientX: 298, clientY: 300 });
+    fireEvent.pointerUp(track, { pointerId: 2, clientX: 100, clientY: 300 });
+    expect(selectedTab()).toBe('聊天');
+    // past the first page there is nothing
+    swipe(50, 300);
+    expect(selectedTab()).toBe('聊天');
+    swipe(300, 50);
+    expect(selectedTab()).toBe('主播');
+    expect(within(track).getByText('直播间公告')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,67 @@
+import { useEffect, useState } from 'react';
+import { setStatusBarStyle } from '../../ljbridge/platform';
+import { useWindowMetrics } from '../../utils/window_metrics';
+import { BottomViewPage } from './bottom_view_page';
+import { DanmuManager } from './manager/danmu_manager';
+import { PlayerViewWidget } from './player/player_view_widget';
+import { RoomNotifierProvider, useChangedRoomId } from './roomnotifier/room_notifier_provider';
+import { RoomNotifierScope } from './roomnotifier/room_notifier_scope';
+import './live_page_widget.css';
+
+/** The text-input service's hide: the keyboard goes with the focus. */
+function closeKeyboard(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
+}
+
+/** The screen of one live room: the player above, and in portrait the chat and anchor tabs. */
+export function LivePageWidget({ rid }: { rid: string }) {
+  const [scope] = useState(() => new RoomNotifierScope());
+
+  useEffect(() => {
+    // light icons over the dark player
+    setStatusBarStyle('light');
+    return () => {
+      DanmuManager.getInstance(scope).clear();
+      setStatusBarStyle('dark');
+    };
+  }, [scope]);
+
+  return (
+    <RoomNotifierProvider scope={scope}>
+      <LivePageBody rid={rid} />
+    </RoomNotifierProvider>
+  );
+}
+
+function LivePageBody({ rid }: { rid: string }) {
+  useChangedRoomId();
+  const { width, height, pixelRatio } = useWindowMetrics();
+  const isPortrait = height * pixelRatio > width * pixelRatio;
+  const playerHeight = isPortrait ? (width / 16) * 9 : height;
+
+  return (
+    // Capture, and no preventDefault: the touch still acts on whatever lies below.
+    <div
+      className="lj-live-page"
+      data-orientation={isPortrait ? 'portrait' : 'landscape'}
+      onPointerDownCapture={closeKeyboard}
+    >
+      <div
+        className={isPortrait ? 'lj-live-player-area' : 'lj-live-player-area lj-live-player-area-landscape'}
+      >
+        <div
+          className="lj-live-player-box"
+          data-testid="lj-live-player-box"
+          style={{ width, height: playerHeight }}
+        >
+          <PlayerViewWidget roomId={rid} />
+        </div>
+      </div>
+      {/* Hidden, not removed: the lower half keeps its room state and tabs through a turn. */}
+      <div className="lj-live-lower" style={isPortrait ? undefined : { display: 'none' }}>
+        <BottomViewPage roomId={rid} />
+      </div>
+    </div>
+  );
+}
