@@ -1,0 +1,96 @@
+import type { Frame, Page } from '@playwright/test';
+import { world } from '../server/data/seed';
+import { expect, test } from './fixtures';
+
+async function setChatRate(origin: string, rate: number) {
+  const res = await fetch(new URL('/sim/control/barrage', origin), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ rate: String(rate) }).toString(),
+  });
+  expect(((await res.json()) as { error: number }).error).toBe(0);
+}
+
+const video = (frame: Frame) => frame.locator('video[data-platform-view]');
+const frames = async (frame: Frame) => Number(await video(frame).getAttribute('data-frames'));
+
+/** Brings the bars back with a tap on the video when the hide timer has taken them away. */
+async function showBars(frame: Frame) {
+  const bars = frame.getByTestId('player-bars');
+  if (!(await bars.isVisible())) {
+    const box = (await frame.getByTestId('player-view').boundingBox())!;
+    await frame.getByTestId('player-view').click({ position: { x: box.width / 2, y: box.height / 2 } });
+  }
+  await expect(bars).toBeVisible();
+}
+
+async function openRoom(page: Page, frame: Frame, rid: string) {
+  expect(await page.evaluate((r) => window.devhost!.pushPage('live/player', { rid: r }), rid)).toBe(true);
+  await expect(frame.getByTestId('player-view')).toBeVisible();
+}
+
+test('the player: the test picture, mobile data, comments in landscape, and the end of the show', async ({
+  page,
+  server,
+  openDevhost,
+}) => {
+  test.setTimeout(90_000);
+  const room = world().rooms.find((r) => r.live)!;
+  const rid = String(room.roomId);
+  await setChatRate(server.url, 6);
+  try {
+    const frame = await openDevhost();
+    await openRoom(page, frame, rid);
+
+    // on Wi-Fi the picture plays at once: frames keep coming and the spinner goes
+    await expect(video(frame)).toHaveAttribute('data-phase', 'playing');
+    await expect(video(frame)).toHaveAttribute('data-room-id', rid);
+    await expect(frame.getByRole('progressbar')).toHaveCount(0);
+    const before = await frames(frame);
+    await expect.poll(() => frames(frame)).toBeGreaterThan(before + 5);
+    await expect(frame.getByTestId('player-watermark')).toHaveText(
+      new RegExp(`^岚鲸 房间号:${rid} \\| \\d{4}\\.\\d{2}\\.\\d{2}$`),
+    );
+
+    // mobile data: the overlay replaces the picture until the viewer agrees
+    await page.evaluate(() => window.devhost!.setNetStatus(1));
+    await expect(frame.getByText('您正在使用移动网络')).toBeVisible();
+    await expect(frame.getByText('继续观看会消耗通用流量')).toBeVisible();
+    await expect(video(frame)).toBeHidden();
+    await expect(video(frame)).toHaveAttribute('data-phase', 'paused');
+    await frame.getByRole('button', { name: '继续观看' }).click();
+    await expect(frame.getByText('您正在使用移动网络')).toBeHidden();
+    await expect(video(frame)).toBeVisible();
+    await expect(video(frame)).toHaveAttribute('data-phase', 'playing');
+    // accepted for good: a later mobile-data report does not bring it back
+    await page.evaluate(() => window.devhost!.setNetStatus(2));
+    await page.evaluate(() => window.devhost!.setNetStatus(1));
+    await page.waitForTimeout(300);
+    await expect(frame.getByText('您正在使用移动网络')).toBeHidden();
+
+    // landscape: the full-screen button turns the phone, and comments fly across the video
+    await showBars(frame);
+    await frame.getByRole('button', { name: '全屏' }).click();
+    await expect.poll(() => page.evaluate(() => window.devhost!.orientation())).toBe('landscape');
+    await expect(frame.getByTestId('player-view')).toHaveAttribute('data-orientation', 'landscape');
+    const bullets = frame.getByTestId('barrage-layer').locator('> div');
+    await expect.poll(() => bullets.count(), { timeout: 15_000 }).toBeGreaterThan(1);
+    const first = bullets.first();
+    const x0 = (await first.boundingBox())?.x ?? 0;
+    await page.waitForTimeout(400);
+    const x1 = (await first.boundingBox())?.x ?? 0;
+    expect(x1).toBeLessThan(x0);
+    const playerBox = (await frame.getByTestId('player-view').boundingBox())!;
+    const layerBox = (await frame.getByTestId('barrage-layer').boundingBox())!;
+    expect(layerBox.width).toBeCloseTo(playerBox.width, 0);
+
+    // the end of the show: the offline notice with the last show time
+    await page.getByTestId('player-console').getByRole('button', { name: '结束直播' }).click();
+    await expect(frame.getByText('主播暂时不在家~~')).toBeVisible();
+    await expect(frame.getByText(/^上次直播时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)).toBeVisible();
+    await expect(video(frame)).toBeHidden();
+    await expect(frame.getByTestId('barrage-layer')).toHaveCount(0);
+  } finally {
+    await setChatRate(server.url, 3);
+  }
+});

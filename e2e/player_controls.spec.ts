@@ -1,0 +1,137 @@
+import type { Frame, Page } from '@playwright/test';
+import { world } from '../server/data/seed';
+import { expect, test } from './fixtures';
+
+async function setChatRate(origin: string, rate: number) {
+  const res = await fetch(new URL('/sim/control/barrage', origin), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ rate: String(rate) }).toString(),
+  });
+  expect(((await res.json()) as { error: number }).error).toBe(0);
+}
+
+const video = (frame: Frame) => frame.locator('video[data-platform-view]');
+
+/** A tap on the video away from the bars' buttons and the panels (left of centre). */
+async function tapVideo(frame: Frame) {
+  const view = frame.getByTestId('player-view');
+  const box = (await view.boundingBox())!;
+  await view.click({ position: { x: box.width * 0.3, y: box.height / 2 } });
+}
+
+async function showBars(frame: Frame) {
+  const bars = frame.getByTestId('player-bars');
+  if (!(await bars.isVisible())) await tapVideo(frame);
+  await expect(bars).toBeVisible();
+}
+
+const systemUiFlag = (page: Page) => page.evaluate(() => window.devhost!.systemUiFlag());
+
+test('landscape controls: hide timer, quality, font size, lock, and follow', async ({
+  page,
+  server,
+  openDevhost,
+}) => {
+  test.setTimeout(120_000);
+  const room = world().rooms.find((r) => r.live)!;
+  const rid = String(room.roomId);
+  await setChatRate(server.url, 8);
+  try {
+    const frame = await openDevhost();
+    await page.evaluate(() => window.devhost!.setLoggedIn(true));
+    expect(await page.evaluate((r) => window.devhost!.pushPage('live/player', { rid: r }), rid)).toBe(true);
+    await expect(video(frame)).toHaveAttribute('data-phase', 'playing');
+
+    await showBars(frame);
+    await frame.getByRole('button', { name: '全屏' }).click();
+    await expect(frame.getByTestId('player-view')).toHaveAttribute('data-orientation', 'landscape');
+    const bars = frame.getByTestId('player-bars');
+
+    // the bars hide 5 s after the tap that showed them, and a tap brings them back
+    if (await bars.isVisible()) await tapVideo(frame);
+    await expect(bars).toBeHidden();
+    await tapVideo(frame);
+    await expect(bars).toBeVisible();
+    const shownAt = Date.now();
+    await expect(bars).toBeHidden({ timeout: 8000 });
+    expect(Date.now() - shownAt).toBeGreaterThan(4000);
+    await expect(frame.getByTestId('player-lock')).toHaveCount(0);
+    expect(await systemUiFlag(page)).toBe('1');
+    await tapVideo(frame);
+    await expect(bars).toBeVisible();
+    await expect(frame.getByTestId('player-lock')).toBeVisible();
+    expect(await systemUiFlag(page)).toBe('2');
+
+    // the quality panel replaces the bars; a choice reaches the player and the top bar
+    await showBars(frame);
+    await frame.locator('.lj-quality-button').click();
+    const panel = frame.getByTestId('stream-setting-panel');
+    await expect(panel).toBeVisible();
+    await expect(bars).toBeHidden();
+    const qualities = panel.getByRole('group', { name: '清晰度' }).getByRole('button');
+    await expect(qualities.first()).toBeVisible();
+    const other = panel
+      .getByRole('group', { name: '清晰度' })
+      .getByRole('button', { pressed: false })
+      .first();
+    const name = (await other.textContent()) ?? '';
+    expect(name).not.toBe('');
+    await other.click();
+    await expect(panel).toHaveCount(0);
+    await expect(video(frame)).toHaveAttribute('data-quality', name);
+    await showBars(frame);
+    await expect(frame.locator('.lj-quality-button')).toHaveText(name);
+
+    // the font size goes to 20 and the comments sent afterwards are larger
+    await frame.getByRole('button', { name: '设置' }).click();
+    const settings = frame.getByTestId('live-setting');
+    await expect(settings).toBeVisible();
+    await settings.getByRole('slider', { name: '弹幕字号' }).fill('20');
+    await tapVideo(frame); // a tap only closes the open panel
+    await expect(settings).toHaveCount(0);
+    await expect(bars).toBeHidden();
+    const bulletSizes = () =>
+      frame
+        .getByTestId('barrage-layer')
+        .evaluate((layer) =>
+          [...(layer.children as HTMLCollectionOf<HTMLElement>)].map((el) => el.style.fontSize),
+        );
+    await expect.poll(bulletSizes, { timeout: 15_000 }).toContain('20px');
+
+    // locked: taps only show and hide the lock button
+    await showBars(frame);
+    const lock = frame.getByTestId('player-lock');
+    await lock.click();
+    await expect(lock).toHaveAttribute('data-locked', 'true');
+    await expect(bars).toBeHidden();
+    await tapVideo(frame);
+    await expect(lock).toHaveCount(0);
+    await expect(bars).toBeHidden();
+    await tapVideo(frame);
+    await expect(lock).toBeVisible();
+    await expect(bars).toBeHidden();
+    await lock.click();
+    await expect(lock).toHaveAttribute('data-locked', 'false');
+    await expect(bars).toBeVisible();
+
+    // follow from the top bar; back in portrait the anchor tab's heart follows too
+    await showBars(frame);
+    const topFollow = frame
+      .getByTestId('player-top-control')
+      .getByRole('button', { name: '关注', exact: true });
+    await topFollow.click();
+    await expect(frame.getByTestId('player-top-control').getByText('已关注', { exact: true })).toBeVisible();
+    await expect.poll(() => page.evaluate(() => window.devhost!.follows())).toContain(rid);
+    await showBars(frame);
+    await frame.getByRole('button', { name: '退出全屏' }).click();
+    await expect(frame.getByTestId('player-view')).toHaveAttribute('data-orientation', 'portrait');
+    // the top bar's own button is gone in portrait: this is the heart beside the tabs
+    await expect(frame.getByRole('button', { name: '关注', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+  } finally {
+    await setChatRate(server.url, 3);
+  }
+});

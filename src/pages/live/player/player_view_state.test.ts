@@ -1,0 +1,465 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { codecMap } from '../../../ljbridge/channel/codec_values';
+import type { CodecValue } from '../../../ljbridge/channel/standard_codec';
+import { flush, MemoryHost, reply } from '../../../testing/memory_host';
+import { BarrageConfigManager } from '../barrage/barrage_config_manager';
+import { RoomInfoBean } from '../bean/room_info_bean';
+import { LJRoomStateNotifier } from '../roomnotifier/lj_room_state_notifier';
+import { NetworkStatus } from './player_controller';
+import {
+  _PlayerViewState,
+  controlLayers,
+  HIDE_PANEL_DELAY_MS,
+  type PlayerViewSnapshot,
+} from './player_view_state';
+
+const VIEW_ID = 7;
+const CHANNEL = `videoPlayerChannel_${VIEW_ID}`;
+const PORTRAIT = { width: 360, height: 640, pixelRatio: 2 };
+const LANDSCAPE = { width: 640, height: 360, pixelRatio: 2 };
+
+const STREAM_INFO = codecMap({
+  rate: 2n,
+  rtmp_cdn: 'ws',
+  rateSetting: [codecMap({ name: '超清', rate: 1n }), codecMap({ name: '高清', rate: '2' })],
+  cdnsWithName: [codecMap({ name: '线路1', cdn: 'ws' })],
+});
+
+function text(v: CodecValue): string {
+  if (v instanceof Map) return [...v].map(([k, x]) => `${String(k)}=${String(x)}`).join(',');
+  return v === null ? '' : String(v);
+}
+
+interface Options {
+  platform?: 'android' | 'ios';
+  /** the "getNetStatus" answer; a promise delays it, 'fail' answers an error */
+  net?: bigint | Promise<bigint> | 'fail' | null;
+  streamInfo?: CodecValue;
+  window?: { width: number; height: number; pixelRatio: number };
+}
+
+let host: MemoryHost;
+let state: _PlayerViewState;
+let notifier: LJRoomStateNotifier;
+
+function setup(o: Options = {}) {
+  host = new MemoryHost();
+  host.platform = o.platform ?? 'android';
+  host.install();
+  BarrageConfigManager.resetForTests();
+  host.on('Request', 'getNetStatus', async () => {
+    const net = o.net === undefined ? 2n : o.net;
+    if (net === 'fail') throw new Error('no network service');
+    const status = await net;
+    return reply(status === null ? {} : { status });
+  });
+  host.onChannel(CHANNEL, (method) => {
+    if (method === 'isHardDecode') return true;
+    if (method === 'currentStreamInfo') return o.streamInfo === undefined ? STREAM_INFO : o.streamInfo;
+    return null;
+  });
+  state = new _PlayerViewState('100');
+  notifier = new LJRoomStateNotifier();
+  state.start(o.window ?? PORTRAIT);
+  state.addRoomChangeListener(notifier);
+}
+
+/** Commands the player received, as "method args". */
+function player(): string[] {
+  return host.calls.filter((c) => c.channel === CHANNEL).map((c) => `${c.method} ${text(c.args)}`.trim());
+}
+
+function orientations(): string[] {
+  return host.calls
+    .filter((c) => c.channel === 'ljPlatform' && c.method === 'setPreferredOrientations')
+    .map((c) => String((c.args as Map<string, CodecValue>).get('orientations')));
+}
+
+function systemUi(): string[] {
+  return host.invocations('System', 'setSystemUiFlag').map((i) => String(i.params.get('type')));
+}
+
+async function report(method: string, status: CodecValue) {
+  await host.sendToModule(CHANNEL, method, codecMap({ status }));
+  await flush(10);
+}
+
+function room(roomId: string, showStatus = '1', extra: Partial<RoomInfoBean> = {}) {
+  notifier.onGetRoomInfo(new RoomInfoBean({ roomId, showStatus, ...extra }));
+}
+
+async function viewCreated() {
+  state.onPlatformViewCreated(VIEW_ID);
+  await flush(10);
+}
+
+const snap = (): PlayerViewSnapshot => state.getSnapshot();
+
+afterEach(() => {
+  state.dispose();
+  host.uninstall();
+  vi.useRealTimers();
+});
+
+describe('playback', () => {
+  it('goes loading → playing → offline, and only the first "playing" queries the stream', async () => {
+    setup();
+    await flush(10);
+    expect(snap()).toMatchObject({ isLoading: true, isClosed: false, netStatus: NetworkStatus.wlan });
+    await viewCreated();
+    expect(player()).toEqual(['start roomId=100']);
+
+    room('100');
+    expect(snap().isLoading).toBe(true);
+    expect(player()).toEqual(['start roomId=100']); // the same room does not restart
+
+    await report('onPlayStatusChanged', 100n);
+    expect(player()).toEqual(['start roomId=100', 'isHardDecode', 'currentStreamInfo']);
+    expect(snap()).toMatchObject({ isLoading: false, streamName: '高清', hardDecode: true });
+
+    await report('onPlayStatusChanged', 100n);
+    await report('onPlayStatusChanged', 101n);
+    expect(player()).toHaveLength(3);
+
+    state._refreshPlay();
+    await flush();
+    expect(player().slice(3)).toEqual(['refresh', 'switchStream rate=2,cdn=ws']);
+    expect(snap().isLoading).toBe(true);
+
+    await host.fireCppMsg({ type: 'rss', ss: '0', rt: '0' });
+    await flush();
+    expect(snap().isClosed).toBe(true);
+    expect(player().at(-1)).toBe('destroy');
+
+    // only a live room notification leaves offline
+    await host.fireCppMsg({ type: 'rss', ss: '1', rt: '1' });
+    expect(snap().isClosed).toBe(true);
+    room('100');
+    expect(snap()).toMatchObject({ isClosed: false, isLoading: true });
+  });
+
+  it.each<[string, () => Promise<void> | void, boolean, boolean]>([
+    // event, closed, destroy sent
+    ['a room that is not live', () => room('100', '0'), true, false],
+    ['a notification without room information', () => notifier.onGetRoomInfo(undefined), true, false],
+    ['a "closed" stream report', () => report('onStreamStatusChanged', 200n), true, false],
+    ['another stream report', () => report('onStreamStatusChanged', 201n), false, false],
+    ['"rss" 0/0', () => host.fireCppMsg({ type: 'rss', ss: '0', rt: '0' }), true, true],
+    ['"rss" 1/0', () => host.fireCppMsg({ type: 'rss', ss: '1', rt: '0' }), false, false],
+    ['"rss" without numbers', () => host.fireCppMsg({ type: 'rss', ss: 'x', rt: '0' }), false, false],
+  ])('%s', async (_name, event, closed, destroyed) => {
+    setup();
+    await viewCreated();
+    await event();
+    await flush();
+    expect(snap().isClosed).toBe(closed);
+    expect(player().includes('destroy')).toBe(destroyed);
+  });
+
+  it.each([
+    ['android', ['start roomId=100', 'start roomId=200']],
+    ['ios', ['start roomId=100', 'destroy', 'start roomId=200']],
+  ] as const)('a new room restarts the player on %s', async (platform, calls) => {
+    setup({ platform });
+    await viewCreated();
+    room('100');
+    await report('onPlayStatusChanged', 100n);
+    room('200');
+    await flush();
+    expect(player().filter((c) => c !== 'isHardDecode' && c !== 'currentStreamInfo')).toEqual(calls);
+    expect(snap()).toMatchObject({ roomId: '200', isLoading: true, streamName: undefined });
+  });
+
+  it('a new room that is offline is not started', async () => {
+    setup();
+    await viewCreated();
+    room('200', '0');
+    await flush();
+    expect(player()).toEqual(['start roomId=100']);
+    expect(snap()).toMatchObject({ roomId: '200', isClosed: true });
+  });
+
+  it('a failed query or a reply of the wrong shape leaves the previous stream', async () => {
+    for (const streamInfo of [
+      codecMap({ rate: '2', rtmp_cdn: 'ws' }),
+      codecMap({ rate: 2n, rtmp_cdn: 3n }),
+      5n,
+    ]) {
+      setup({ streamInfo });
+      await viewCreated();
+      await report('onPlayStatusChanged', 100n);
+      expect(snap().streamName).toBeUndefined();
+      state._refreshPlay();
+      await flush();
+      expect(player()).not.toContain('switchStream rate=2,cdn=ws');
+      state.dispose();
+      host.uninstall();
+    }
+  });
+});
+
+describe('network rules', () => {
+  it('mobile data known before the view exists blocks the start until "继续观看", for good', async () => {
+    setup({ net: 1n });
+    await flush(10);
+    expect(snap()).toMatchObject({ mobileNetBlocked: true, netStatus: NetworkStatus.wwan });
+    await viewCreated();
+    expect(player()).toEqual([]);
+
+    state.continueOnMobileNet();
+    await flush();
+    expect(player()).toEqual(['start roomId=100']);
+    expect(snap()).toMatchObject({ mobileNetBlocked: false, isLoading: true });
+
+    await report('onNetworkStatusChanged', 303n);
+    expect(snap().mobileNetBlocked).toBe(false);
+    expect(player()).toEqual(['start roomId=100']);
+  });
+
+  it('mobile data reported after the view exists pauses the player', async () => {
+    let answer: (v: bigint) => void = () => {};
+    setup({ net: new Promise<bigint>((r) => (answer = r)) });
+    await viewCreated();
+    answer(1n);
+    await flush(10);
+    expect(player()).toEqual(['start roomId=100', 'pause']);
+    expect(snap().mobileNetBlocked).toBe(true);
+  });
+
+  it('a later Wi-Fi report unblocks without any command', async () => {
+    setup({ net: 0n });
+    await flush(10);
+    await viewCreated();
+    expect(snap()).toMatchObject({ mobileNetBlocked: true, netStatus: NetworkStatus.none });
+    const before = player().length;
+    await report('onNetworkStatusChanged', 302n);
+    expect(snap()).toMatchObject({ mobileNetBlocked: false, netStatus: NetworkStatus.wlan });
+    expect(player()).toHaveLength(before);
+    // a room change while blocked does not start either
+    await report('onNetworkStatusChanged', 303n);
+    room('300');
+    await flush();
+    expect(player().filter((c) => c.startsWith('start'))).toEqual([]);
+  });
+
+  it.each([['fail'], [null], [9n]] as const)('a network answer %s blocks nothing', async (net) => {
+    setup({ net });
+    await viewCreated();
+    expect(snap()).toMatchObject({ mobileNetBlocked: false, netStatus: undefined });
+    expect(player()).toEqual(['start roomId=100']);
+  });
+});
+
+describe('barrage messages', () => {
+  it('chat messages become bullets at the configured size; heat is formatted; bad events are dropped', async () => {
+    setup();
+    BarrageConfigManager.getInstance().fontSize = 20;
+    await host.fireCppMsg({ type: 'chatmsg', nn: 'a', txt: '<b>hi</b>', level: '3' });
+    const bullets = state._barrageController.value.waitings;
+    expect(String(bullets)).toContain('<b>hi</b>');
+    expect(String(bullets)).toContain('fontSize: 20');
+
+    const value = state._barrageController.value;
+    await host.fireCppMsg({ type: 'chatmsg', nn: 'a' });
+    await host.fireCppMsg({ type: 'chatmsg', txt: 5n });
+    expect(state._barrageController.value).toBe(value);
+
+    await host.fireCppMsg({ type: 'keeplive', hot: '123456' });
+    expect(snap().heatText).toBe('12.3万');
+    await host.fireCppMsg({ type: 'keeplive' });
+    await host.fireEvent('Room', 'ReceiveCppMsg', null);
+    await host.fireEvent('Room', 'ReceiveCppMsg', codecMap({ other: 1n }));
+    expect(snap().heatText).toBe('12.3万');
+  });
+});
+
+describe('playback actions', () => {
+  it.each([
+    ['android', 'landscapeLeft'],
+    ['ios', 'landscapeRight'],
+  ] as const)('turning the screen while paused resumes (%s)', async (platform, landscape) => {
+    setup({ platform });
+    await viewCreated();
+    state._switchPlay();
+    expect(snap().isPlaying).toBe(false);
+    state._switchScreen();
+    await flush();
+    expect(player()).toEqual(['start roomId=100', 'pause', 'play']);
+    expect(snap().isPlaying).toBe(true);
+    expect(orientations()).toEqual([landscape]);
+    state.didChangeMetrics(LANDSCAPE);
+    state._switchScreen();
+    expect(orientations()).toEqual([landscape, 'portraitUp']);
+  });
+
+  it('the stream panel report sets name and stream; by the user it also closes the panel and spins', async () => {
+    setup();
+    await viewCreated();
+    await report('onPlayStatusChanged', 100n);
+    state._showStreamSetting();
+    state.onStreamSwitched('原画', '4', 'tx', false);
+    expect(snap()).toMatchObject({ streamName: '原画', isLoading: false, streamSettingHidden: false });
+    state.onStreamSwitched('流畅', '0', 'ali', true);
+    expect(snap()).toMatchObject({ streamName: '流畅', isLoading: true, streamSettingHidden: true });
+    state._refreshPlay();
+    await flush();
+    expect(player().at(-1)).toBe('switchStream rate=0,cdn=ali');
+  });
+
+  it('settings actions reach the player', async () => {
+    setup();
+    await viewCreated();
+    state._checkHardwareDecode(true);
+    expect(snap()).toMatchObject({ hardDecode: true, streamName: undefined });
+    state._selectStretchingMode('fill');
+    await flush();
+    expect(player().slice(1)).toEqual(['updateDecode hardDecode=true', 'updateContentMode mode=3']);
+  });
+});
+
+describe('disposal', () => {
+  it('destroys the player, ends the subscription, and later events change nothing', async () => {
+    vi.useFakeTimers();
+    setup();
+    await viewCreated();
+    room('100');
+    expect(host.subscriptions('Room', 'ReceiveCppMsg')).toHaveLength(1);
+    // the host keeps a handle to the subscription, as a late event would
+    const [sub] = host.subscriptions('Room', 'ReceiveCppMsg');
+    state.dispose();
+    await flush();
+    expect(player().at(-1)).toBe('destroy');
+    expect(host.subscriptions('Room', 'ReceiveCppMsg')).toEqual([]);
+    const frozen = snap();
+    const calls = player().length;
+
+    await host.sendToModule(
+      'LJBridge',
+      'onNativeEvent',
+      codecMap({
+        eventId: sub.eventId,
+        code: 0n,
+        msg: null,
+        data: codecMap({ msg: codecMap({ type: 'rss', ss: '0', rt: '0' }) }),
+      }),
+    );
+    await expect(report('onPlayStatusChanged', 100n)).rejects.toThrow();
+    room('200', '0');
+    state.onTap();
+    state._switchPlay();
+    vi.advanceTimersByTime(HIDE_PANEL_DELAY_MS * 2);
+    expect(snap()).toBe(frozen);
+    expect(player()).toHaveLength(calls);
+  });
+});
+
+type Step =
+  | 'wait'
+  | 'tap'
+  | 'lock'
+  | 'quality'
+  | 'settings'
+  | 'closeSettings'
+  | 'share'
+  | 'inputTap'
+  | 'inputSubmit'
+  | 'chosen'
+  | 'redraw';
+
+function run(step: Step) {
+  switch (step) {
+    case 'wait':
+      return vi.advanceTimersByTime(HIDE_PANEL_DELAY_MS);
+    case 'tap':
+      return state.onTap();
+    case 'lock':
+      return state.lockAction();
+    case 'quality':
+      return state._showStreamSetting();
+    case 'settings':
+      return state._switchSetting(true);
+    case 'closeSettings':
+      return state._switchSetting(false);
+    case 'share':
+      return state.onShared();
+    case 'inputTap':
+      return state.onLandscapeInputTap();
+    case 'inputSubmit':
+      return state.onLandscapeInputSubmit();
+    case 'chosen':
+      return state.onStreamSwitched('高清', '2', 'ws', true);
+    case 'redraw':
+      return state._updateBarrageSwitch();
+  }
+}
+
+describe('control layer', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  // bars, lock button, badge, stream panel, settings panel ("B L P S T", "-" hidden)
+  it.each<[string, 'portrait' | 'landscape', Step[], string, string[]]>([
+    ['at start', 'landscape', [], 'BLP--', []],
+    ['5 s after start', 'landscape', ['wait'], '-----', ['1']],
+    ['5 s after start in portrait', 'portrait', ['wait'], '-----', []],
+    ['a tap shows the bars again', 'landscape', ['wait', 'tap'], 'BLP--', ['1', '2']],
+    ['…and they hide 5 s later', 'landscape', ['wait', 'tap', 'wait'], '-----', ['1', '2', '1']],
+    ['a tap hides shown bars', 'landscape', ['tap'], '-----', ['2']],
+    ['a tap while settings are open only closes them', 'landscape', ['settings', 'tap'], '-----', ['2']],
+    ['settings close the bars and the stream panel', 'landscape', ['quality', 'settings'], '----T', []],
+    ['the quality button opens the stream panel', 'landscape', ['quality'], '---S-', []],
+    ['a chosen stream closes the panel', 'landscape', ['quality', 'chosen'], '-----', []],
+    ['closing settings', 'landscape', ['settings', 'closeSettings'], '-----', []],
+    ['sharing hides the bars', 'landscape', ['share'], '-----', []],
+    ['locking hides the bars', 'landscape', ['lock'], '-L---', []],
+    ['while locked a tap toggles only the lock button', 'landscape', ['lock', 'tap'], '-----', ['2']],
+    ['…twice', 'landscape', ['lock', 'tap', 'tap'], '-L---', ['2', '2']],
+    ['unlocking shows the bars', 'landscape', ['lock', 'lock'], 'BLP--', []],
+    [
+      'the chat input holds the badge back (at the next redraw)',
+      'landscape',
+      ['inputTap', 'redraw'],
+      'B----',
+      [],
+    ],
+    ['the chat input stops the hide timer', 'landscape', ['inputTap', 'wait', 'redraw'], 'B----', []],
+    [
+      'submitting hides the bars and frees the badge',
+      'landscape',
+      ['inputTap', 'inputSubmit', 'redraw'],
+      '-L---',
+      [],
+    ],
+    ['no lock button or badge in portrait', 'portrait', [], 'B----', []],
+  ])('%s (%s)', (_name, orientation, steps, expected, ui) => {
+    setup({ window: orientation === 'portrait' ? PORTRAIT : LANDSCAPE });
+    for (const s of steps) run(s);
+    const l = controlLayers(snap(), true);
+    const shown = [
+      l.bars && 'B',
+      l.lockButton && 'L',
+      l.badge && 'P',
+      l.streamPanel && 'S',
+      l.settingsPanel && 'T',
+    ]
+      .map((c) => c || '-')
+      .join('');
+    expect(shown).toBe(expected);
+    expect(systemUi()).toEqual(ui);
+  });
+
+  it('on iOS the system bars are left alone', () => {
+    setup({ platform: 'ios', window: LANDSCAPE });
+    run('wait');
+    run('tap');
+    expect(systemUi()).toEqual([]);
+  });
+
+  it('the badge needs a pendant, and the bottom bar goes in landscape while offline', () => {
+    setup({ window: LANDSCAPE });
+    expect(controlLayers(snap(), false).badge).toBe(false);
+    room('100', '0');
+    expect(controlLayers(snap(), true).bottomBar).toBe(false);
+    state.didChangeMetrics(PORTRAIT);
+    expect(controlLayers(snap(), true).bottomBar).toBe(true);
+  });
+});

@@ -1,0 +1,618 @@
+// The player view's state machine: playback (room, network, barrage messages, player reports) and
+// the control layer (bars, lock, badge, panels, hide timer). Owned by PlayerViewWidget and read
+// through subscribe/getSnapshot; the action methods are stable so bars that only act never re-render.
+import { codecMap, isCodecMap, optMap } from '../../../ljbridge/channel/codec_values';
+import { isIOS } from '../../../ljbridge/channel/lj_host';
+import type { CodecMap, CodecValue } from '../../../ljbridge/channel/standard_codec';
+import { getNetStatus } from '../../../ljbridge/direct_calls';
+import { LJBridge } from '../../../ljbridge/lj_bridge';
+import type { LJBridgeResult, LJBridgeSubscription } from '../../../ljbridge/lj_bridge_result';
+import { setPreferredOrientations } from '../../../ljbridge/platform';
+import { System } from '../../../ljbridge/system';
+import { debugLog } from '../../../utils/debug_log';
+import { formatHotValue } from '../../../utils/lj_number_utils';
+import { BarrageWallController } from '../barrage/barrage_wall_controller';
+import { textBullet } from '../barrage/bullet';
+import { BarrageModel } from '../barrage/chat_barrage_model';
+import type { LJRoomStateNotifier } from '../roomnotifier/lj_room_state_notifier';
+import {
+  NetworkStatus,
+  type PlayerContentMode,
+  PlayerController,
+  PlayerStatus,
+  StreamStatus,
+} from './player_controller';
+
+export const BARRAGE_MSG_TYPES = ['chatmsg', 'keeplive', 'rss'] as const;
+export const HIDE_PANEL_DELAY_MS = 5000;
+
+/** What the view draws; a fresh object after every redraw. */
+export interface PlayerViewSnapshot {
+  readonly inPortrait: boolean;
+  readonly isPlaying: boolean;
+  readonly roomId: string;
+  readonly streamName?: string;
+  readonly netStatus?: NetworkStatus;
+  readonly mobileNetBlocked: boolean;
+  readonly hardDecode: boolean;
+  readonly isClosed: boolean;
+  readonly isLoading: boolean;
+  readonly portraitHeight: number;
+  readonly heatText: string;
+  readonly barrageOn: boolean;
+  readonly hasController: boolean;
+  readonly panelsHidden: boolean;
+  readonly streamSettingHidden: boolean;
+  readonly settingHidden: boolean;
+  readonly lockButtonHidden: boolean;
+  readonly pendantHidden: boolean;
+  readonly isLocked: boolean;
+}
+
+export interface WindowSize {
+  /** logical pixels */
+  readonly width: number;
+  readonly height: number;
+  readonly pixelRatio: number;
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** A decimal integer given as text (as the barrage server speaks) or as an integer. */
+function decimalInt(value: CodecValue | undefined): bigint | undefined {
+  if (typeof value === 'bigint') return value;
+  if (typeof value === 'string' && /^[-+]?\d+$/.test(value.trim())) return BigInt(value.trim());
+  return undefined;
+}
+
+/** Parses text that is exactly a decimal integer; anything else (the text "null" included) gives undefined. */
+function parseRate(text: string | undefined): bigint | undefined {
+  if (text === undefined || !/^[-+]?\d+$/.test(text)) return undefined;
+  return BigInt(text);
+}
+
+interface StreamInfo {
+  rateText: string;
+  cdn?: string;
+  name?: string;
+}
+
+/** Reads a "currentStreamInfo" reply; throws TypeError when a used entry has the wrong type. */
+export function readStreamInfo(reply: CodecMap): StreamInfo {
+  const rate = reply.get('rate');
+  if (rate !== undefined && rate !== null && typeof rate !== 'bigint')
+    throw new TypeError('"rate" must be an integer');
+  const cdn = reply.get('rtmp_cdn');
+  if (cdn !== undefined && cdn !== null && typeof cdn !== 'string')
+    throw new TypeError('"rtmp_cdn" must be text');
+  const info: StreamInfo = {
+    rateText: typeof rate === 'bigint' ? rate.toString() : 'null',
+    cdn: typeof cdn === 'string' ? cdn : undefined,
+  };
+  if (typeof rate !== 'bigint') return info;
+  const settings = reply.get('rateSetting');
+  if (!Array.isArray(settings)) return info;
+  for (const entry of settings) {
+    if (!isCodecMap(entry) || decimalInt(entry.get('rate')) !== rate) continue;
+    const name = entry.get('name');
+    if (typeof name === 'string') info.name = name;
+    break;
+  }
+  return info;
+}
+
+export class _PlayerViewState {
+  // playback
+  private _inPortrait = true;
+  private _isPlaying = true;
+  private _roomId: string;
+  private _streamName?: string;
+  private _lastPlayStatus?: PlayerStatus;
+  private _netStatus?: NetworkStatus;
+  private _mobileNetAccepted = false;
+  private _mobileNetBlocked = false;
+  private _currentRate?: string;
+  private _currentCdn?: string;
+  private _hardDecode = false;
+  private _isClosed = false;
+  private _isLoading = true;
+  private _portraitHeight = 0;
+  private _heatText = '';
+  private _barrageOn = true;
+  private _roomStateNotifier?: LJRoomStateNotifier;
+  private _roomStateUnsubscribe?: () => void;
+  private _barrageSubscription?: LJBridgeSubscription;
+  readonly _barrageController = new BarrageWallController();
+  private _playerController?: PlayerController;
+
+  // control layer
+  private _panelsHidden = false;
+  private _streamSettingHidden = true;
+  private _settingHidden = true;
+  private _lockButtonHidden = false;
+  private _pendantHidden = false;
+  private _isLocked = false;
+  private _hidePanelTimer: ReturnType<typeof setTimeout> | null = null;
+
+  private _started = false;
+  private _disposed = false;
+  private _snapshot: PlayerViewSnapshot;
+  private readonly _listeners = new Set<() => void>();
+
+  /** `window` lets the first frame take the right shape before start-up runs. */
+  constructor(roomId: string, window?: WindowSize) {
+    this._roomId = roomId;
+    if (window) this._measure(window);
+    this._snapshot = this._makeSnapshot();
+  }
+
+  private _measure(window: WindowSize): void {
+    this._inPortrait = window.height >= window.width;
+    // a 16:9 area across the full width, from the physical size, in logical pixels
+    this._portraitHeight = (((window.width * window.pixelRatio) / 16) * 9) / window.pixelRatio;
+  }
+
+  // --- store ---
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): PlayerViewSnapshot => this._snapshot;
+
+  /** The room the native view is created for (its creation parameters are fixed at creation). */
+  get roomId(): string {
+    return this._roomId;
+  }
+
+  get playerController(): PlayerController | undefined {
+    return this._playerController;
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  /** Makes the changes of one step and redraws once; nothing changes a disposed view. */
+  private _setState(change: () => void): void {
+    if (this._disposed) return;
+    change();
+    this._snapshot = this._makeSnapshot();
+    for (const l of [...this._listeners]) l();
+  }
+
+  private _makeSnapshot(): PlayerViewSnapshot {
+    return {
+      inPortrait: this._inPortrait,
+      isPlaying: this._isPlaying,
+      roomId: this._roomId,
+      streamName: this._streamName,
+      netStatus: this._netStatus,
+      mobileNetBlocked: this._mobileNetBlocked,
+      hardDecode: this._hardDecode,
+      isClosed: this._isClosed,
+      isLoading: this._isLoading,
+      portraitHeight: this._portraitHeight,
+      heatText: this._heatText,
+      barrageOn: this._barrageOn,
+      hasController: this._playerController !== undefined,
+      panelsHidden: this._panelsHidden,
+      streamSettingHidden: this._streamSettingHidden,
+      settingHidden: this._settingHidden,
+      lockButtonHidden: this._lockButtonHidden,
+      pendantHidden: this._pendantHidden,
+      isLocked: this._isLocked,
+    };
+  }
+
+  // --- lifecycle ---
+
+  /** Start-up: heights, hide timer, barrage subscription, network query. */
+  start(window: WindowSize): void {
+    if (this._started || this._disposed) return;
+    this._started = true;
+    this._measure(window);
+    this._snapshot = this._makeSnapshot();
+    this.timerToHidePanel();
+    try {
+      this._barrageSubscription = LJBridge.instance.addEventListener(
+        'Room',
+        'ReceiveCppMsg',
+        codecMap({ msgTypes: [...BARRAGE_MSG_TYPES] }),
+        (result) => this._onBarrageEvent(result),
+      );
+    } catch (e) {
+      debugLog(`barrage subscription failed: ${describe(e)}`);
+    }
+    void this._getCurrentNetStatus();
+  }
+
+  /** The first build's `_addRoomChangeListener`: later calls keep the first notifier. */
+  addRoomChangeListener(notifier: LJRoomStateNotifier): void {
+    if (this._roomStateNotifier || this._disposed) return;
+    this._roomStateNotifier = notifier;
+    this._roomStateUnsubscribe = notifier.subscribe(() => this._onRoomState(notifier));
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    LJBridge.instance.removeEventListener(this._barrageSubscription);
+    this._barrageSubscription = undefined;
+    const controller = this._playerController;
+    this._playerController = undefined;
+    if (controller) {
+      void controller.destroy();
+      controller.dispose();
+    }
+    this._cancelHideTimer();
+    this._roomStateUnsubscribe?.();
+    this._roomStateUnsubscribe = undefined;
+    this._disposed = true;
+    this._listeners.clear();
+    void this._barrageController.dispose();
+  }
+
+  didChangeMetrics(window: WindowSize): void {
+    const portrait = window.height >= window.width;
+    if (portrait === this._inPortrait) return;
+    this._setState(() => {
+      this._inPortrait = portrait;
+    });
+  }
+
+  // --- playback ---
+
+  onPlatformViewCreated(viewId: number): void {
+    if (this._playerController || this._disposed) return;
+    const controller = new PlayerController(viewId);
+    controller.onPlayStatusChanged = (s) => this._onPlayStatusChanged(s);
+    controller.onStreamStatusChanged = (s) => this._onStreamStatusChanged(s);
+    controller.onNetworkStatusChanged = (s) => this._onNetworkStatusChanged(s);
+    this._setState(() => {
+      this._playerController = controller;
+    });
+    if (!this._mobileNetBlocked) void controller.start(this._roomId);
+  }
+
+  private _onRoomState(notifier: LJRoomStateNotifier): void {
+    if (this._disposed) return;
+    const roomInfo = notifier.roomInfo;
+    const newRoomId = roomInfo?.roomId;
+    const changed = roomInfo !== undefined && newRoomId !== this._roomId;
+    this._setState(() => {
+      this._streamName = undefined;
+      this._isClosed = roomInfo?.showStatus !== '1';
+      this._isLoading = !this._isClosed;
+      if (changed) this._roomId = newRoomId ?? '';
+    });
+    if (!changed) return;
+    if (isIOS()) void this._playerController?.destroy();
+    if (!this._mobileNetBlocked && !this._isClosed) {
+      void this._playerController?.start(this._roomId);
+      this._setState(() => {
+        this._isLoading = true;
+      });
+    }
+  }
+
+  private _onPlayStatusChanged(status: PlayerStatus): void {
+    if (this._disposed || status !== PlayerStatus.playing) return;
+    if (this._streamName === undefined && status !== this._lastPlayStatus) {
+      this._lastPlayStatus = PlayerStatus.playing;
+      void this._getCurrentStreamInfo();
+    }
+    this._setState(() => {
+      this._isLoading = false;
+    });
+  }
+
+  private async _getCurrentStreamInfo(): Promise<void> {
+    const controller = this._playerController;
+    if (!controller) return;
+    try {
+      const decode = await controller.currentDecode();
+      this._setState(() => {
+        this._hardDecode = decode ?? false;
+      });
+      if (this._disposed) return;
+      const reply = await controller.currentStreamInfo();
+      if (!reply || this._disposed) return;
+      const info = readStreamInfo(reply);
+      this._setState(() => {
+        this._currentRate = info.rateText;
+        this._currentCdn = info.cdn;
+        if (info.name !== undefined) this._streamName = info.name;
+      });
+    } catch (e) {
+      // the quality label and the current stream stay as they were
+      debugLog(`stream information failed: ${describe(e)}`);
+    }
+  }
+
+  private _onStreamStatusChanged(status: StreamStatus): void {
+    if (status !== StreamStatus.closed) return;
+    this._setState(() => {
+      this._isClosed = true;
+      this._isLoading = false;
+    });
+  }
+
+  private _applyNetworkRule(): void {
+    const blocked =
+      (this._netStatus === NetworkStatus.wwan || this._netStatus === NetworkStatus.none) &&
+      !this._mobileNetAccepted;
+    this._mobileNetBlocked = blocked;
+    if (blocked) void this._playerController?.pause();
+  }
+
+  private _onNetworkStatusChanged(status: NetworkStatus): void {
+    this._setState(() => {
+      this._netStatus = status;
+      this._applyNetworkRule();
+    });
+  }
+
+  private async _getCurrentNetStatus(): Promise<void> {
+    let status: bigint | undefined;
+    try {
+      status = await getNetStatus();
+    } catch (e) {
+      debugLog(`network query failed: ${describe(e)}`);
+      return;
+    }
+    if (status === undefined || this._disposed) return;
+    this._setState(() => {
+      if (status === 0n) this._netStatus = NetworkStatus.none;
+      else if (status === 1n) this._netStatus = NetworkStatus.wwan;
+      else if (status === 2n) this._netStatus = NetworkStatus.wlan;
+      this._applyNetworkRule();
+    });
+  }
+
+  /** "继续观看" on the mobile-data overlay: accepted for the rest of the view's life. */
+  readonly continueOnMobileNet = (): void => {
+    if (this._disposed) return;
+    this._mobileNetAccepted = true;
+    this._setState(() => {
+      this._mobileNetBlocked = false;
+      this._isLoading = true;
+    });
+    void this._playerController?.start(this._roomId);
+  };
+
+  private _onBarrageEvent(result: LJBridgeResult): void {
+    if (this._disposed) return;
+    let msg: CodecMap | undefined;
+    try {
+      msg = optMap(result.data, 'msg');
+    } catch {
+      return;
+    }
+    if (!msg) return;
+    const type = msg.get('type');
+    if (type === 'chatmsg') {
+      let model: BarrageModel;
+      try {
+        model = BarrageModel.fromJson(msg);
+      } catch {
+        return;
+      }
+      if (model.txt !== undefined) this._addBarrage(model);
+    } else if (type === 'keeplive') {
+      const hot = msg.get('hot');
+      if (typeof hot !== 'string') return;
+      this._setState(() => {
+        this._heatText = formatHotValue(hot);
+      });
+    } else if (type === 'rss') {
+      const ss = decimalInt(msg.get('ss'));
+      const rt = decimalInt(msg.get('rt'));
+      if (ss !== 0n || rt !== 0n) return;
+      this._setState(() => {
+        this._isClosed = true;
+      });
+      void this._playerController?.destroy();
+    }
+  }
+
+  private _addBarrage(model: BarrageModel): void {
+    if (model.txt === undefined) return;
+    this._barrageController.send([textBullet(model.txt)]);
+  }
+
+  readonly _switchPlay = (): void => {
+    if (this._disposed) return;
+    if (this._isPlaying) void this._playerController?.pause();
+    else void this._playerController?.play();
+    this._setState(() => {
+      this._isPlaying = !this._isPlaying;
+    });
+  };
+
+  readonly _switchScreen = (): void => {
+    if (this._disposed) return;
+    if (this._inPortrait) setPreferredOrientations([isIOS() ? 'landscapeRight' : 'landscapeLeft']);
+    else setPreferredOrientations(['portraitUp']);
+    if (!this._isPlaying) this._switchPlay();
+  };
+
+  readonly _refreshPlay = (): void => {
+    if (this._disposed) return;
+    const controller = this._playerController;
+    if (controller) {
+      void controller.refresh();
+      // without a known integer rate there is nothing to switch back to
+      const rate = parseRate(this._currentRate);
+      if (rate !== undefined) void controller.switchStream(rate, this._currentCdn);
+    }
+    this._setState(() => {
+      this._isPlaying = true;
+      this._isLoading = true;
+    });
+  };
+
+  readonly _updateBarrageSwitch = (): void => {
+    this._setState(() => {
+      this._barrageOn = !this._barrageOn;
+    });
+  };
+
+  /** The stream panel's report: by the user when chosen, not by the user for the stream already playing. */
+  readonly onStreamSwitched = (
+    name: string | undefined,
+    rate: string | undefined,
+    cdn: string | undefined,
+    byUser: boolean,
+  ): void => {
+    this._setState(() => {
+      if (byUser) {
+        this._isLoading = true;
+        this._streamSettingHidden = true;
+      }
+      this._streamName = name;
+      this._currentCdn = cdn;
+      this._currentRate = rate;
+    });
+  };
+
+  // Redrawn, so that the settings switch, which shows only this flag, moves under the finger.
+  readonly _checkHardwareDecode = (on: boolean): void => {
+    if (this._disposed) return;
+    this._setState(() => {
+      this._streamName = undefined;
+      this._hardDecode = on;
+    });
+    void this._playerController?.updateDecode(on);
+  };
+
+  readonly _selectStretchingMode = (mode: PlayerContentMode): void => {
+    if (this._disposed) return;
+    void this._playerController?.updateContentMode(mode);
+  };
+
+  // --- control layer ---
+
+  private _cancelHideTimer(): void {
+    if (this._hidePanelTimer !== null) clearTimeout(this._hidePanelTimer);
+    this._hidePanelTimer = null;
+  }
+
+  timerToHidePanel(): void {
+    if (this._disposed) return;
+    this._cancelHideTimer();
+    this._hidePanelTimer = setTimeout(() => {
+      this._hidePanelTimer = null;
+      this._setState(() => {
+        this._panelsHidden = true;
+        this._lockButtonHidden = true;
+      });
+      if (!this._inPortrait) System.instance.setSystemUi(1);
+    }, HIDE_PANEL_DELAY_MS);
+  }
+
+  /** A tap on the video, passed on by the gesture layer. */
+  readonly onTap = (): void => {
+    if (this._disposed) return;
+    this._setState(() => {
+      debugLog('outside tap');
+      if (!this._settingHidden) {
+        this._settingHidden = true;
+        return;
+      }
+      if (this._panelsHidden) this.timerToHidePanel();
+      this._lockButtonHidden = !this._lockButtonHidden;
+      if (this._isLocked) return;
+      const v = !this._panelsHidden;
+      this._panelsHidden = v;
+      this._pendantHidden = v;
+      this._lockButtonHidden = v;
+      this._settingHidden = true;
+    });
+    if (!this._inPortrait) System.instance.setSystemUi(2);
+  };
+
+  /** Closes the stream panel when `hide`, opens it otherwise; the bars go either way. */
+  readonly hidePanel = (hide: boolean): void => {
+    this._setState(() => this._hidePanel(hide));
+  };
+
+  private _hidePanel(hide: boolean): void {
+    debugLog(`onHidePanel doisHide = ${hide}`);
+    this._panelsHidden = true;
+    this._lockButtonHidden = true;
+    this._streamSettingHidden = hide;
+  }
+
+  readonly _showStreamSetting = (): void => {
+    this.hidePanel(false);
+  };
+
+  readonly _switchSetting = (show: boolean): void => {
+    this._setState(() => {
+      this._hidePanel(true);
+      this._settingHidden = !show;
+    });
+  };
+
+  /** The settings panel's close. */
+  readonly _closeSetting = (): void => {
+    this._switchSetting(false);
+  };
+
+  readonly lockAction = (): void => {
+    this._setState(() => {
+      if (this._isLocked) this._panelsHidden = false;
+      this._isLocked = !this._isLocked;
+      if (this._isLocked) this._panelsHidden = true;
+    });
+  };
+
+  readonly onShared = (): void => {
+    this._setState(() => {
+      this._panelsHidden = true;
+      this._lockButtonHidden = true;
+    });
+  };
+
+  // Neither asks for a redraw: the values show at the next one.
+  readonly onLandscapeInputTap = (): void => {
+    if (this._disposed) return;
+    this._cancelHideTimer();
+    this._panelsHidden = false;
+    this._pendantHidden = true;
+    this._lockButtonHidden = true;
+  };
+
+  readonly onLandscapeInputSubmit = (): void => {
+    if (this._disposed) return;
+    this._panelsHidden = true;
+    this._pendantHidden = false;
+    this._lockButtonHidden = false;
+  };
+}
+
+/** Which pieces the control layer shows now. */
+export interface ControlLayers {
+  /** the bars are displayed (they stay mounted either way) */
+  readonly bars: boolean;
+  readonly bottomBar: boolean;
+  readonly lockButton: boolean;
+  readonly badge: boolean;
+  readonly streamPanel: boolean;
+  readonly settingsPanel: boolean;
+}
+
+export function controlLayers(s: PlayerViewSnapshot, hasPendant: boolean): ControlLayers {
+  const landscape = !s.inPortrait;
+  return {
+    bars: !s.panelsHidden,
+    bottomBar: s.inPortrait || !s.isClosed,
+    lockButton: landscape && !s.lockButtonHidden,
+    badge: landscape && !s.panelsHidden && !s.pendantHidden && hasPendant,
+    streamPanel: !s.streamSettingHidden,
+    settingsPanel: !s.settingHidden,
+  };
+}
