@@ -1,4 +1,5 @@
 // Each feature file registers its endpoints when imported.
+import './home';
 import './room';
 
 export { apiRoutes } from './registry';

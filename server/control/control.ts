@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ApiError, type ApiFaults, Params } from '../api/registry';
 import type { BarrageHub } from '../barrage/hub';
 import { MAX_RATE } from '../barrage/hub';
-import { roomById, type SeedRoom } from '../data/seed';
+import { cate2List, roomById, type SeedRoom } from '../data/seed';
 import { BodyError, readBody, sendJson } from '../http_util';
 import type { SimState } from '../sim_state';
 
@@ -40,6 +40,12 @@ const HANDLERS: Record<string, ControlHandler> = {
     return hub.stats();
   },
   stats: (_method, _params, { hub }) => hub.stats(),
+  // the category ids the host hands the home page: every seeded second-level category
+  cids: () => ({
+    cids: cate2List()
+      .map((c) => c.id)
+      .join(','),
+  }),
   show: (method, params, { sim, hub }) => {
     const r = room(params);
     if (method === 'POST') {

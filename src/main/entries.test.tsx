@@ -3,7 +3,7 @@ import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clearGlobalPageObserversForTests } from '../container/page_observer';
 import { codecMap } from '../ljbridge/channel/codec_values';
-import type { CodecValue } from '../ljbridge/channel/standard_codec';
+import type { CodecMap, CodecValue } from '../ljbridge/channel/standard_codec';
 import { flush, MemoryHost, reply } from '../testing/memory_host';
 import { Config, Env } from '../utils/config';
 import { onDebugLog } from '../utils/debug_log';
@@ -88,8 +88,10 @@ describe('entry points', () => {
     await act(async () => {
       roots.push(await booting);
     });
-    expect(screen.getByText('HomePage')).toBeInTheDocument();
-    expect(screen.getByText('"1,5,9"')).toBeInTheDocument();
+    expect(screen.getByTestId('home-page')).toBeInTheDocument();
+    await act(() => flush(10));
+    const tabList = host.invocations('Request', 'fetchData')[0].params.get('getParams') as CodecMap;
+    expect(tabList.get('cids')).toBe('1,5,9');
     expect(document.title).toBe('top');
     // no container on this entry
     await expect(pushAccount()).rejects.toThrow(/no handler on ljContainer/);

@@ -18,8 +18,8 @@ export const API_HOSTS = {
   live: setting('VITE_API_HOST_LIVE', 'https://apiv2-live.example.com/'),
   pre: setting('VITE_API_HOST_PRE', 'https://apiv2-pre.example.com/'),
   online: setting('VITE_API_HOST_ONLINE', 'https://apiv2.example.com/'),
-  /** The second production host, which serves nearby anchors. */
-  nearby: setting('VITE_API_HOST_NEARBY', 'https://nearby.example.com/'),
+  /** The second production host, which serves nearby anchors; its base includes the "api/" prefix. */
+  nearby: setting('VITE_API_HOST_NEARBY', 'https://nearby.example.com/api/'),
 } as const;
 
 // biome-ignore lint/complexity/noStaticOnlyClass: the specification's static settings holder

@@ -20,6 +20,7 @@ export const API_HOST_KEYS = new Map<string, string>([
   ['https://apiv2-live.example.com/', 'live'],
   ['https://apiv2-pre.example.com/', 'pre'],
   ['https://nearby.example.com/', 'nearby'],
+  ['https://nearby.example.com/api/', 'nearby'],
 ]);
 
 const SIM_KEYS = new Set(['online', 'dev', 'live', 'pre', 'nearby']);

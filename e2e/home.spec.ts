@@ -1,0 +1,133 @@
+import type { CDPSession, Frame, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+test.use({ hasTouch: true });
+
+/** A one-finger drag in page coordinates, in small steps, as a thumb would move. */
+async function drag(
+  cdp: CDPSession,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 12,
+) {
+  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
+    await new Promise((r) => setTimeout(r, 16));
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function boxOf(frame: Frame, testId: string) {
+  const box = await frame.getByTestId(testId).first().boundingBox();
+  if (!box) throw new Error(`${testId} is not shown`);
+  return box;
+}
+
+function requests(page: Page, path: string) {
+  return page.evaluate(
+    (p) =>
+      window
+        .devhost!.inspector({ method: 'Request.fetchData' })
+        .map((e) => e.args)
+        .filter((a) => a.includes(p)),
+    path,
+  );
+}
+
+test('home page: tabs, swipes, pull to refresh, paging, filters and a room and back', async ({
+  page,
+  openDevhost,
+}) => {
+  test.setTimeout(90_000);
+  const frame = await openDevhost();
+  const cdp = await page.context().newCDPSession(page);
+
+  // the tabs, the feed first
+  const tabs = frame.getByRole('tab');
+  await expect(tabs.first()).toHaveText('推荐');
+  await expect(frame.getByRole('tab', { name: '英雄对决' })).toBeVisible();
+  await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
+  await expect(frame.getByTestId('rec-section').first()).toBeVisible();
+
+  // swipe to the first category and back
+  const pager = await boxOf(frame, 'recommend-list');
+  const midY = pager.y + pager.height / 2;
+  await drag(cdp, { x: pager.x + pager.width * 0.85, y: midY }, { x: pager.x + pager.width * 0.1, y: midY });
+  await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true');
+  await expect(frame.getByTestId('cate2-view').first()).toBeVisible();
+  await drag(cdp, { x: pager.x + pager.width * 0.1, y: midY }, { x: pager.x + pager.width * 0.9, y: midY });
+  await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
+
+  // pull down on the feed: a reload from offset 0
+  const before = (await requests(page, 'homeCustomize')).length;
+  await drag(
+    cdp,
+    { x: pager.x + pager.width / 2, y: pager.y + 40 },
+    { x: pager.x + pager.width / 2, y: pager.y + 340 },
+    20,
+  );
+  await expect.poll(async () => (await requests(page, 'homeCustomize')).length).toBe(before + 1);
+  expect((await requests(page, 'homeCustomize')).at(-1)).toMatch(/offset: 0\b/);
+  await expect(frame.getByText('刷新完成')).toBeVisible();
+
+  // scroll to the end until the footer goes: the feed has ended
+  const list = frame.getByTestId('recommend-list');
+  for (let i = 0; i < 12 && (await frame.getByTestId('recommend-footer').count()) > 0; i++) {
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(400);
+  }
+  await expect(frame.getByTestId('recommend-footer')).toHaveCount(0);
+  const offsets = (await requests(page, 'homeCustomize')).map((a) => /offset: (\d+)/.exec(a)?.[1]);
+  expect(offsets.slice(-4)).toEqual(['4', '8', '12', '16']);
+  const sections = await frame.getByTestId('rec-section').count();
+  await list.evaluate((el) => el.scrollTo(0, 600));
+  const scrolled = await list.evaluate((el) => el.scrollTop);
+
+  // a category: its filter panel, a third-level filter
+  await frame.getByRole('tab', { name: '英雄对决' }).click();
+  await expect(tabs.nth(1)).toHaveAttribute('aria-selected', 'true');
+  const cate = frame.locator('[data-testid="cate2-view"][data-cate2-id="181"]');
+  await expect(cate.getByTestId('lj-room-card').first()).toBeVisible();
+  await cate.getByRole('button', { name: '全部筛选' }).click();
+  const panel = cate.getByTestId('cate2-panel');
+  await panel.getByRole('button', { name: '职业赛事' }).click();
+  await expect(panel).toHaveCount(0);
+  await expect.poll(async () => (await requests(page, 'roomlistV1/3_18103/0/20')).length).toBe(1);
+  await expect(cate.getByTestId('cate2-filter-bar').locator('[aria-pressed="true"]')).toHaveText('职业赛事');
+  await expect(cate.getByTestId('lj-room-card').first()).toBeVisible();
+
+  // back on the feed, open a room and come back to the same place
+  await frame.getByRole('tab', { name: '推荐' }).click();
+  await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
+  // the card under the middle of the list, tapped where it is, so nothing scrolls it into view
+  const tapCardInView = () =>
+    list.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      for (let y = r.top + 20; y < r.bottom - 20; y += 15) {
+        const card = document
+          .elementFromPoint(r.left + r.width / 4, y)
+          ?.closest<HTMLElement>('[data-testid="lj-room-card"]');
+        if (card) {
+          card.click();
+          return true;
+        }
+      }
+      return false;
+    });
+  // once the pager has come to rest
+  await expect.poll(tapCardInView).toBe(true);
+  await expect
+    .poll(async () => (await page.evaluate(() => window.devhost!.stack())).map((e) => e.name))
+    .toEqual(['homePage', 'live/player']);
+  await page.getByTestId('phone-back').click();
+  await expect
+    .poll(async () => (await page.evaluate(() => window.devhost!.stack())).map((e) => e.name))
+    .toEqual(['homePage']);
+  await expect(list).toBeVisible();
+  expect(await frame.getByTestId('rec-section').count()).toBe(sections);
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(scrolled);
+});

@@ -1,0 +1,226 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { Swiper as SwiperClass } from 'swiper';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import 'swiper/css';
+import { assetUrl } from '../../../assets/manifest';
+import { gotoHomeCategory } from '../../../ljbridge/direct_calls';
+import { StateController } from '../../../widget/loading_status';
+import { StatusLayout } from '../../../widget/status_layout';
+import type { Cate2Services } from './home_cate2_store';
+import { HomeCate2View } from './home_cate2_view';
+import { LJHomeCateModel } from './model/lj_home_cate_model';
+import { HomeNetwork } from './net/home_network';
+import type { FeedFetcher } from './recommend_feed_store';
+import { RecommendPage } from './recommend_page';
+import './home.css';
+
+export const RECOMMEND_TITLE = '推荐';
+/** A tab tap moves the pager in this time, along CSS "ease" (cubic Bézier 0.25, 0.1, 0.25, 1). */
+export const TAB_ANIMATION_MS = 300;
+
+/** "1" gives 1; absent or not a decimal integer gives 0, so the page is still built. */
+export function verticalOf(tab: LJHomeCateModel): number {
+  const text = tab.isVertical?.trim() ?? '';
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+}
+
+export interface HomePageProps {
+  cids: string;
+  /** tests hand in the requests */
+  getTabCateList?: (cids: string) => Promise<LJHomeCateModel[]>;
+  fetchFeed?: FeedFetcher;
+  cate2Services?: Cate2Services;
+}
+
+function TabBar({
+  tabs,
+  index,
+  onTap,
+  registerIndicator,
+}: {
+  tabs: readonly LJHomeCateModel[];
+  index: number;
+  onTap: (i: number) => void;
+  registerIndicator: (move: (position: number) => void) => void;
+}) {
+  const barRef = useRef<HTMLDivElement>(null);
+  const indicatorRef = useRef<HTMLDivElement>(null);
+  const position = useRef(index);
+
+  // the indicator follows the pager's position, fractions included, without a render per frame
+  const move = useCallback((at: number) => {
+    position.current = at;
+    const bar = barRef.current;
+    const indicator = indicatorRef.current;
+    if (!bar || !indicator) return;
+    const labels = bar.querySelectorAll<HTMLElement>('.lj-home-tab-label');
+    if (labels.length === 0) return;
+    const clamped = Math.min(Math.max(at, 0), labels.length - 1);
+    const lo = Math.floor(clamped);
+    const hi = Math.min(lo + 1, labels.length - 1);
+    const t = clamped - lo;
+    const a = labels[lo];
+    const b = labels[hi];
+    const left = a.offsetLeft + (b.offsetLeft - a.offsetLeft) * t;
+    const width = a.offsetWidth + (b.offsetWidth - a.offsetWidth) * t;
+    indicator.style.transform = `translateX(${left}px)`;
+    indicator.style.width = `${width}px`;
+  }, []);
+
+  useEffect(() => registerIndicator(move), [registerIndicator, move]);
+  useLayoutEffect(() => {
+    move(position.current);
+  });
+
+  useEffect(() => {
+    const bar = barRef.current;
+    const tab = bar?.querySelectorAll<HTMLElement>('.lj-home-tab')[index];
+    if (!bar || !tab) return;
+    // keep the selected tab in view, about the middle of the bar
+    const target = tab.offsetLeft + tab.offsetWidth / 2 - bar.clientWidth / 2;
+    const left = Math.max(0, Math.min(target, bar.scrollWidth - bar.clientWidth));
+    if (typeof bar.scrollTo === 'function') bar.scrollTo({ left, behavior: 'smooth' });
+    else bar.scrollLeft = left;
+  }, [index]);
+
+  return (
+    <div className="lj-home-tabs" ref={barRef} role="tablist" data-testid="home-tabs">
+      {tabs.map((tab, i) => (
+        <button
+          type="button"
+          role="tab"
+          // biome-ignore lint/suspicious/noArrayIndexKey: tabs are only ever appended
+          key={i}
+          className="lj-home-tab"
+          aria-selected={i === index}
+          onClick={() => onTap(i)}
+        >
+          <span className="lj-home-tab-label">{tab.title}</span>
+        </button>
+      ))}
+      <div className="lj-home-tab-indicator" ref={indicatorRef} data-testid="home-tab-indicator" />
+    </div>
+  );
+}
+
+/** The home screen: the category tab bar over a pager of the feed and one tab per category. */
+export function HomePage({ cids, getTabCateList, fetchFeed, cate2Services }: HomePageProps) {
+  const [stateController] = useState(() => new StateController());
+  const [tabs, setTabs] = useState<LJHomeCateModel[]>(() => [new LJHomeCateModel(RECOMMEND_TITLE)]);
+  // the tab bar exists once the tab list has been answered
+  const [tabsReady, setTabsReady] = useState(false);
+  const [tabIndex, setTabIndex] = useState(0);
+  // pages are built when first seen and kept afterwards
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const swiperRef = useRef<SwiperClass | null>(null);
+  const moveIndicator = useRef<(position: number) => void>(() => {});
+  const alive = useRef(true);
+
+  const build = useCallback((...indexes: number[]) => {
+    setBuilt((old) => (indexes.every((i) => old.has(i)) ? old : new Set([...old, ...indexes])));
+  }, []);
+
+  const loadHeaderListData = useCallback(() => {
+    (getTabCateList ?? HomeNetwork.getTabCateList)(cids).then(
+      (answer) => {
+        if (!alive.current) return;
+        // an empty answer leaves the feed alone, which is still worth showing
+        stateController.complete();
+        if (answer.length > 0) setTabs((old) => [...old, ...answer]);
+        setTabsReady(true);
+      },
+      () => {
+        if (alive.current) stateController.err();
+      },
+    );
+  }, [cids, getTabCateList, stateController]);
+
+  useEffect(() => {
+    alive.current = true;
+    stateController.loading();
+    loadHeaderListData();
+    return () => {
+      alive.current = false;
+    };
+  }, [loadHeaderListData, stateController]);
+
+  const _changeTab = (index: number) => {
+    build(index);
+    swiperRef.current?.slideTo(index, TAB_ANIMATION_MS);
+  };
+
+  const tabsReadyRef = useRef(tabsReady);
+  tabsReadyRef.current = tabsReady;
+  const _onPageChanged = useCallback(
+    (index: number) => {
+      build(index);
+      if (tabsReadyRef.current) setTabIndex(index);
+    },
+    [build],
+  );
+
+  const onProgress = useCallback(
+    (swiper: SwiperClass) => {
+      const count = swiper.slides.length;
+      if (count < 2) return;
+      const at = swiper.progress * (count - 1);
+      moveIndicator.current(at);
+      build(Math.max(0, Math.floor(at)), Math.min(count - 1, Math.ceil(at)));
+    },
+    [build],
+  );
+
+  const registerIndicator = useCallback((move: (position: number) => void) => {
+    moveIndicator.current = move;
+  }, []);
+
+  return (
+    <StatusLayout controller={stateController} onRetry={loadHeaderListData}>
+      <div className="lj-home-page" data-testid="home-page">
+        <div className="lj-home-bar">
+          {tabsReady ? (
+            <TabBar tabs={tabs} index={tabIndex} onTap={_changeTab} registerIndicator={registerIndicator} />
+          ) : (
+            <div className="lj-home-tabs" />
+          )}
+          <button
+            type="button"
+            className="lj-home-edit"
+            aria-label="编辑分类"
+            onClick={() => gotoHomeCategory()}
+          >
+            <img src={assetUrl('assets/home_category_edit@2x.png')} alt="" />
+          </button>
+        </div>
+        <div className="lj-home-pager">
+          <Swiper
+            onSwiper={(swiper) => {
+              swiperRef.current = swiper;
+              swiper.on('progress', onProgress);
+            }}
+            onSlideChange={(swiper) => _onPageChanged(swiper.activeIndex)}
+            speed={TAB_ANIMATION_MS}
+            resistanceRatio={0}
+            touchAngle={30}
+          >
+            {tabs.map((tab, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: tabs are only ever appended
+              <SwiperSlide key={i}>
+                {built.has(i) &&
+                  (tab.title === RECOMMEND_TITLE ? (
+                    <RecommendPage cids={cids} fetchFeed={fetchFeed} />
+                  ) : (
+                    <HomeCate2View
+                      cate2Id={tab.cate2Id ?? ''}
+                      isVertical={verticalOf(tab)}
+                      services={cate2Services}
+                    />
+                  ))}
+              </SwiperSlide>
+            ))}
+          </Swiper>
+        </div>
+      </div>
+    </StatusLayout>
+  );
+}
