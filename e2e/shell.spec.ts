@@ -186,6 +186,7 @@ test.describe('dev host around the module', () => {
   test('the barrage connection delivers server messages and echoes the user’s chat', async ({
     page,
     openDevhost,
+    server,
   }) => {
     const frame = await openDevhost({ entry: 'homePage' });
     const rid = String(world().rooms[1].roomId);
@@ -207,7 +208,14 @@ test.describe('dev host around the module', () => {
       frame,
       'Room',
       'connectDanmuServer',
-      codecMap({ roomId: rid, socketHosts: [codecMap({ ip: '127.0.0.1', port: '1' })] }),
+      codecMap({
+        roomId: rid,
+        // The first server is down: the host must fall back to the next one.
+        socketHosts: [
+          codecMap({ ip: '127.0.0.1', port: '1' }),
+          codecMap({ ip: '127.0.0.1', port: String(server.port) }),
+        ],
+      }),
     );
     await page.waitForFunction(() => window.devhost!.inspector({ method: 'onNativeEvent' }).length > 0);
     await expect
@@ -222,7 +230,9 @@ test.describe('dev host around the module', () => {
     const events = await page.evaluate(() => window.devhost!.inspector({ method: 'onNativeEvent' }));
     expect(events.every((e) => e.args.includes('type: "chatmsg"'))).toBe(true);
 
-    expect(await page.evaluate(() => window.devhost!.barrage())).toEqual([{ roomId: rid, state: 'open' }]);
+    expect(await page.evaluate(() => window.devhost!.barrage())).toEqual([
+      expect.objectContaining({ roomId: rid, state: 'open' }),
+    ]);
     await invokeFromModule(frame, 'Room', 'disconnectDanmuServer', codecMap({ roomId: rid }));
     expect(await page.evaluate(() => window.devhost!.barrage())).toEqual([]);
   });
