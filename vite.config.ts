@@ -1,9 +1,53 @@
+import { createHash } from 'node:crypto';
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+
+const CSP_META = /<meta http-equiv="Content-Security-Policy"[^>]*>/;
+
+/** The policy for a built page: its inline style blocks are allowed by their hashes, nothing else inline. */
+export function policyFor(html: string): string {
+  const styleHashes = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`,
+  );
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "img-src 'self' http: https: data: blob:",
+    ["style-src 'self'", ...styleHashes].join(' '),
+    "font-src 'self' data:",
+    "connect-src 'self'",
+  ].join('; ');
+}
+
+/**
+ * The built page's Content Security Policy: no inline or remote script; network images over http(s).
+ * Added to the final HTML so that the style hashes match what ships. Build only: the dev server
+ * injects inline scripts of its own.
+ */
+export function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'lj-content-security-policy',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.html')) continue;
+        const html = String(file.source).replace(CSP_META, '');
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${policyFor(html)}" />`;
+        if (!/<meta charset[^>]*>/i.test(html)) this.error(`${file.fileName} has no <meta charset>`);
+        file.source = html.replace(/<meta charset[^>]*>/i, (m) => `${m}\n    ${meta}`);
+      }
+    },
+  };
+}
 
 // The module's static bundle: dist/index.html with its JS, CSS and fingerprinted assets.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), contentSecurityPolicy()],
   base: './',
   // Pre-bundle everything up front: a dependency found late makes Vite reload the page mid-session.
   optimizeDeps: {

@@ -1,6 +1,7 @@
 import { completeLogin } from './handlers/user';
 import type { DevHost } from './host/dev_host';
 import type { Entry, InspectorEntry, Orientation, Platform } from './host/devhost_store';
+import { dropBarrage, type FaultKind } from './host/faults';
 import { formatValue } from './host/inspector_format';
 import { plainToCodec } from './host/json_codec';
 
@@ -42,6 +43,19 @@ export interface DevhostTestApi {
   pushPage(pageName: string, args?: Record<string, unknown>): Promise<boolean>;
   back(): boolean;
   clearInspector(): void;
+  /** Arms a fault for host operations (class and method default to every one); answers its id. */
+  injectFault(fault: {
+    clazz?: string;
+    method?: string;
+    kind: FaultKind;
+    code?: number;
+    seconds?: number;
+    once?: boolean;
+  }): number;
+  clearFaults(id?: number): void;
+  faults(): { id: number; clazz: string; method: string; kind: FaultKind; seconds: number; once: boolean }[];
+  /** Closes the barrage sockets of one room or all rooms as a dropped network would; answers the rooms. */
+  dropBarrage(roomId?: string): string[];
 }
 
 export function matchesFilter(e: InspectorEntry, filter: { channel?: string; method?: string }): boolean {
@@ -95,5 +109,10 @@ export function createTestApi(host: DevHost): DevhostTestApi {
     },
     back: () => host.back(),
     clearInspector: () => host.store.update({ inspector: [] }),
+    injectFault: ({ code, ...fault }) =>
+      host.faults.arm({ ...fault, ...(code === undefined ? {} : { code: BigInt(code) }) }).id,
+    clearFaults: (id) => host.faults.clear(id),
+    faults: () => host.faults.rules().map(({ code: _code, ...r }) => ({ ...r })),
+    dropBarrage: (roomId) => dropBarrage(host.context, roomId),
   };
 }

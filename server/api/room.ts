@@ -20,9 +20,12 @@ registerApi({
   handler: (req, ctx) => {
     const cate2Id = req.params.text('cate2_id').trim();
     // The anchor tab asks with an empty category before the room has loaded: answer the hot rooms.
-    if (cate2Id !== '' && !DIGITS.test(cate2Id)) throw new ApiError(400, 'parameter cate2_id must be decimal digits');
+    if (cate2Id !== '' && !DIGITS.test(cate2Id))
+      throw new ApiError(400, 'parameter cate2_id must be decimal digits');
     const offset = req.params.int('offset', { min: 0 });
     const limit = req.params.optInt('limit', 20, { min: 1, max: 100 });
-    return pageOf(cate2Id === '' ? hotRooms() : roomsOfCate2(cate2Id), offset, limit).map((room) => roomInfoJson(room, ctx));
+    return pageOf(cate2Id === '' ? hotRooms() : roomsOfCate2(cate2Id), offset, limit).map((room) =>
+      roomInfoJson(room, ctx),
+    );
   },
 });

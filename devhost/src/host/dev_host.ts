@@ -20,6 +20,7 @@ import {
   UNKNOWN_OPERATION_CODE,
 } from '../handlers/registry';
 import type { DevhostStore, NativePageKind, Orientation, StackEntry } from './devhost_store';
+import { FaultInjector } from './faults';
 import { formatValue, maskSecrets } from './inspector_format';
 
 type ModuleHandler = (message: Uint8Array) => Promise<Uint8Array | null>;
@@ -94,6 +95,8 @@ export class DevHost {
   /** Handlers for channels by prefix, e.g. the player's "videoPlayerChannel_". */
   readonly channelPrefixHandlers = new Map<string, ChannelHandler>();
   readonly platformViewFactories = new Map<string, PlatformViewFactory>();
+  /** Faults armed for host operations; they outlive module restarts until cleared. */
+  readonly faults = new FaultInjector();
 
   private readonly _fetch: typeof fetch;
   private readonly _openSocket: (url: string) => SocketLike;
@@ -293,6 +296,14 @@ export class DevHost {
       const known = this._subscriptions.delete(offId);
       return { value: [0n, null, null], ...(known ? {} : { note: 'no such subscription' }) };
     }
+    return this.faults.answer(clazz, name, () => this._runOperation(clazz, name, params));
+  }
+
+  private async _runOperation(
+    clazz: string,
+    name: string,
+    params: CodecMap,
+  ): Promise<{ value: CodecValue; note?: string }> {
     const handler = this.registry.get(clazz, name);
     if (!handler) {
       return {

@@ -1,0 +1,55 @@
+import { createRequire } from 'node:module';
+import type { Frame, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+interface Violation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string[]; html: string }[];
+}
+
+/** Runs axe over the module's window; answers the serious and critical violations, readable. */
+async function seriousViolations(frame: Frame): Promise<string[]> {
+  await frame.addScriptTag({ path: AXE_PATH });
+  const violations = await frame.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: { run(ctx: Document, options: object): Promise<{ violations: Violation[] }> };
+      }
+    ).axe;
+    // The document's title is the app frame's title, "" by design: a WebView never shows it.
+    return (await axe.run(document, { rules: { 'document-title': { enabled: false } } })).violations;
+  });
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.impact} ${v.id} (${v.help}): ${n.target.join(' ')} ${n.html}`));
+}
+
+/** A module page to check: how to bring it on screen, and what shows that it is drawn. */
+interface Screen {
+  name: string;
+  open(page: Page): Promise<void>;
+  drawn: string;
+}
+
+const pushPage =
+  (name: string, args: Record<string, unknown> = {}) =>
+  (page: Page) =>
+    page.evaluate(async ([n, a]) => void (await window.devhost?.pushPage(n, a)), [name, args] as const);
+
+const SCREENS: Screen[] = [{ name: 'account page', open: pushPage('user/account'), drawn: 'text=我的账户' }];
+
+for (const screen of SCREENS) {
+  test(`the ${screen.name} has no serious or critical accessibility violation`, async ({
+    page,
+    openDevhost,
+  }) => {
+    const frame = await openDevhost();
+    await screen.open(page);
+    await expect(frame.locator(screen.drawn).first()).toBeVisible();
+    expect(await seriousViolations(frame)).toEqual([]);
+  });
+}
