@@ -63,7 +63,8 @@ export default defineConfig({
       'swiper/react',
     ],
   },
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true },
+  // Assets stay files: inlined, every drawing would ride in the start-up script.
+  build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, assetsInlineLimit: 0 },
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'devhost/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],

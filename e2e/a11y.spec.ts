@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import type { Frame, Page } from '@playwright/test';
+import { world } from '../server/data/seed';
 import { expect, test } from './fixtures';
 
 const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -17,11 +18,10 @@ async function seriousViolations(frame: Frame): Promise<string[]> {
   const violations = await frame.evaluate(async () => {
     const axe = (
       window as unknown as {
-        axe: { run(ctx: Document, options: object): Promise<{ violations: Violation[] }> };
+        axe: { run(ctx: Document, options?: object): Promise<{ violations: Violation[] }> };
       }
     ).axe;
-    // The document's title is the app frame's title, "" by design: a WebView never shows it.
-    return (await axe.run(document, { rules: { 'document-title': { enabled: false } } })).violations;
+    return (await axe.run(document)).violations;
   });
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -40,7 +40,15 @@ const pushPage =
   (page: Page) =>
     page.evaluate(async ([n, a]) => void (await window.devhost?.pushPage(n, a)), [name, args] as const);
 
-const SCREENS: Screen[] = [{ name: 'account page', open: pushPage('user/account'), drawn: 'text=我的账户' }];
+const liveRoom = String(world().rooms.find((r) => r.live)?.roomId);
+
+const SCREENS: Screen[] = [
+  { name: 'account page', open: pushPage('user/account'), drawn: 'text=我的账户' },
+  // the first page the host opens; drawn once the feed's first section is in
+  { name: 'home page', open: async () => {}, drawn: '[data-testid="rec-section"]' },
+  // portrait, with the chat running and the anchor's room information in
+  { name: 'live room', open: pushPage('live/player', { rid: liveRoom }), drawn: '.chat-entry' },
+];
 
 for (const screen of SCREENS) {
   test(`the ${screen.name} has no serious or critical accessibility violation`, async ({

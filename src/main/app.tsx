@@ -5,8 +5,9 @@ import './app.css';
 
 /** The app frame: the window title, and the content as given (theme and locale are the document's). */
 export function AppFrame({ title, children }: { title: string; children: ReactNode }) {
+  // An empty frame title keeps the document's own, so assistive technology still names the page.
   useEffect(() => {
-    document.title = title;
+    if (title) document.title = title;
   }, [title]);
   return <div className="lj-app">{children}</div>;
 }

@@ -47,7 +47,7 @@ describe('entry points', () => {
     roots.push(main(container));
     expect(Config.env).toBe(Env.LJDomainTypeOnline);
     expect(await act(pushAccount)).toBe(true);
-    expect(screen.getByText('我的账户')).toBeVisible();
+    expect(await screen.findByText('我的账户')).toBeVisible();
     expect(log).toContain('AppLifecycleObserver - user/account- onPagePush');
   });
 

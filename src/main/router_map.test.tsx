@@ -39,11 +39,11 @@ describe('routerMap', () => {
     ['user/account', {}, '我的账户'],
     ['homeCate2View', { cate2Id: '3', title: 'Games', isVertical: 1n }, '附近'],
     ['homePage', { cids: '1,2,3' }, '正在加载中...'],
-  ])('%s with %o builds its page', (name, a, shown) => {
+  ])('%s with %o builds its page', async (name, a, shown) => {
     const route = routeFactory({ name, arguments: args(a) });
     expect(route).not.toBeNull();
     render(route!.build());
-    expect(screen.getAllByText(shown).length).toBeGreaterThan(0);
+    expect((await screen.findAllByText(shown)).length).toBeGreaterThan(0);
   });
 
   it.each<[string, Record<string, CodecValue>, string]>([
@@ -61,11 +61,11 @@ describe('routerMap', () => {
     expect(() => routeFactory({ name, arguments: args(a) })).toThrow(TypeError);
   });
 
-  it('live/player builds the live page for its room', () => {
+  it('live/player builds the live page for its room', async () => {
     const host = freshRoomState();
     try {
       render(routeFactory({ name: 'live/player', arguments: args({ rid: '520' }) })!.build());
-      expect(screen.getByRole('tab', { name: '主播', hidden: true })).toBeInTheDocument();
+      expect(await screen.findByRole('tab', { name: '主播', hidden: true })).toBeInTheDocument();
       expect(screen.getByTestId('lj-live-player-box')).toBeInTheDocument();
     } finally {
       cleanup();

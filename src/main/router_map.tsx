@@ -1,12 +1,24 @@
-import type { ReactElement } from 'react';
+import { lazy, type ReactElement, Suspense } from 'react';
 import { pageRoute, type RouteBuilder, type RouteFactory } from '../container/route';
 import { reqInt, reqText } from '../ljbridge/channel/codec_values';
-import { MyAccountPage } from '../pages/account/my_account_page';
-import { NormalPage } from '../pages/account/normal_page';
 import { HomeCate2View } from '../pages/home/recommend/home_cate2_view';
 import { HomePage } from '../pages/home/recommend/home_page';
 import { RecommendPage } from '../pages/home/recommend/recommend_page';
-import { LivePageWidget } from '../pages/live/live_page_widget';
+
+// Pages that are not the first one a host shows load on demand, which keeps the start-up bundle small.
+const LivePageWidget = lazy(() =>
+  import('../pages/live/live_page_widget').then((m) => ({ default: m.LivePageWidget })),
+);
+const MyAccountPage = lazy(() =>
+  import('../pages/account/my_account_page').then((m) => ({ default: m.MyAccountPage })),
+);
+const NormalPage = lazy(() =>
+  import('../pages/account/normal_page').then((m) => ({ default: m.NormalPage })),
+);
+
+function OnDemand({ children }: { children: ReactElement }) {
+  return <Suspense fallback={null}>{children}</Suspense>;
+}
 
 /** The home page for `cids`; the "homePage" entry shows it without the container. */
 export function buildHomePage(cids: string): ReactElement {
@@ -23,19 +35,31 @@ export const routerMap: ReadonlyMap<string, RouteBuilder> = new Map<string, Rout
     'live/normalPage',
     (settings, uniqueId) => {
       const roomId = reqText(settings.arguments, 'roomId');
-      return pageRoute(settings, uniqueId, 'platform', () => <NormalPage roomId={roomId} />);
+      return pageRoute(settings, uniqueId, 'platform', () => (
+        <OnDemand>
+          <NormalPage roomId={roomId} />
+        </OnDemand>
+      ));
     },
   ],
   [
     'user/account',
     (settings, uniqueId) =>
-      pageRoute(settings, uniqueId, 'platform', () => <MyAccountPage title="我的账户" />),
+      pageRoute(settings, uniqueId, 'platform', () => (
+        <OnDemand>
+          <MyAccountPage title="我的账户" />
+        </OnDemand>
+      )),
   ],
   [
     'live/player',
     (settings, uniqueId) => {
       const rid = reqText(settings.arguments, 'rid');
-      return pageRoute(settings, uniqueId, 'platform', () => <LivePageWidget rid={rid} />);
+      return pageRoute(settings, uniqueId, 'platform', () => (
+        <OnDemand>
+          <LivePageWidget rid={rid} />
+        </OnDemand>
+      ));
     },
   ],
   [

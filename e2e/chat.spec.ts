@@ -1,0 +1,97 @@
+import type { Frame } from '@playwright/test';
+import { world } from '../server/data/seed';
+import { expect, test } from './fixtures';
+
+const room = world().rooms.find((r) => r.live)!;
+
+async function setChatRate(origin: string, rate: number) {
+  const res = await fetch(new URL('/sim/control/barrage', origin), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ rate: String(rate) }).toString(),
+  });
+  expect(((await res.json()) as { error: number }).error).toBe(0);
+}
+
+const entries = (frame: Frame) => frame.locator('.chat-entry');
+const entryTexts = async (frame: Frame) =>
+  (await entries(frame).allTextContents()).map((t) => t.replaceAll('\u200b', ''));
+
+/** How far the list is from its end, in pixels. */
+const distanceFromEnd = (frame: Frame) =>
+  frame.locator('.chat-list-scroll').evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+
+test('chat: messages from the barrage server, a sent comment echoed back, the hint and following', async ({
+  page,
+  server,
+  openDevhost,
+}) => {
+  test.setTimeout(90_000);
+  await setChatRate(server.url, 4);
+  try {
+    const frame = await openDevhost();
+    await page.evaluate((rid) => window.devhost!.pushPage('live/player', { rid }), String(room.roomId));
+
+    // the welcome entry with the anchor's name, then the room's chat
+    await expect.poll(async () => (await entryTexts(frame))[0]).toContain(`欢迎来到${room.nickname}`);
+    await expect.poll(async () => (await entries(frame).count()) > 3, { timeout: 15_000 }).toBe(true);
+
+    // logged out, the field asks the host for its login page and stays closed
+    const field = frame.getByPlaceholder('吐个槽呗~');
+    await field.click();
+    await expect
+      .poll(() => page.evaluate(() => window.devhost!.stack().some((e) => e.name === 'login')))
+      .toBe(true);
+    await expect(field).not.toBeFocused();
+
+    await page.evaluate(() => window.devhost!.setLoggedIn(true));
+    // logging in reconnects the room under the viewer's name
+    await expect
+      .poll(() => page.evaluate(() => window.devhost!.barrage().map((c) => c.state)))
+      .toEqual(['open']);
+    await field.click();
+    await expect(field).toBeFocused();
+    const comment = `你好<b>鲸鱼</b>${Date.now() % 10_000}`;
+    await field.fill(comment);
+    await field.press('Enter');
+    await expect(field).toHaveValue('');
+
+    // the comment reaches the list only as the server's message, from the viewer's name
+    await expect
+      .poll(async () => (await entryTexts(frame)).find((t) => t.endsWith(`: ${comment}`)), {
+        timeout: 10_000,
+      })
+      .toMatch(/^开发者: /);
+    expect(await frame.locator('.chat-list b').count()).toBe(0);
+
+    // enough chat to scroll; once the stream pauses the newest entry is fully in view
+    await setChatRate(server.url, 40);
+    await expect.poll(async () => (await entries(frame).count()) > 60, { timeout: 15_000 }).toBe(true);
+    await setChatRate(server.url, 0);
+    await expect.poll(() => distanceFromEnd(frame)).toBeLessThan(2);
+
+    // read back: new messages leave the position alone and raise the hint
+    const list = frame.locator('.chat-list-scroll');
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -600);
+    await expect.poll(() => distanceFromEnd(frame)).toBeGreaterThan(300);
+    const readingAt = await list.evaluate((el) => el.scrollTop);
+    const hint = frame.getByText('底部有新消息');
+    await setChatRate(server.url, 10);
+    await expect(hint).toBeVisible();
+    await page.waitForTimeout(500);
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(readingAt);
+
+    // the hint scrolls to the end and the list follows again
+    await hint.click();
+    await expect(hint).toBeHidden();
+    const count = await entries(frame).count();
+    await expect.poll(async () => (await entries(frame).count()) > count + 3).toBe(true);
+    await setChatRate(server.url, 0);
+    await expect.poll(() => distanceFromEnd(frame)).toBeLessThan(2);
+    await expect(hint).toBeHidden();
+  } finally {
+    await setChatRate(server.url, 3);
+  }
+});

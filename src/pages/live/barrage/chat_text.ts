@@ -1,0 +1,26 @@
+/** The notice the chat list opens with; "%s" stands for the anchor's nickname. */
+export const WELCOME_NOTICE =
+  '欢迎来到%s的直播间。岚鲸依法对直播内容进行24小时巡查，禁止传播封建迷信、暴力血腥、低俗色情、招嫖诈骗、违禁品等不良信息。严禁未成年人直播或打赏、主播以不正当方式诱导打赏，注意理性消费。警惕招聘征婚、代练代抽、购买礼包码游戏币、私下交易等信息。';
+
+const ZERO_WIDTH_SPACE = '\u200b';
+
+/** The configured welcome text when there is one, else the built-in notice; every "%s" is the nickname. */
+export function welcomeText(configured: string | undefined, nickname: string | undefined): string {
+  return (configured ?? WELCOME_NOTICE).replaceAll('%s', nickname ?? '');
+}
+
+let segmenter: Intl.Segmenter | undefined;
+
+/**
+ * Puts a zero-width space between every two grapheme clusters so that a line may break anywhere
+ * without splitting an emoji or a combining sequence.
+ */
+export function breakAnywhere(text: string): string {
+  if (text.length < 2) return text;
+  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  let out = '';
+  for (const { segment } of segmenter.segment(text)) {
+    out = out ? out + ZERO_WIDTH_SPACE + segment : segment;
+  }
+  return out;
+}
