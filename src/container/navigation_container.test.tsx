@@ -68,7 +68,7 @@ describe('NavigationContainer over "ljContainer"', () => {
 
   it('answers true for a known route and false for an unknown one', async () => {
     expect(await push('p1', 'user/account')).toBe(true);
-    expect(screen.getByText('我的账户')).toBeVisible();
+    expect(await screen.findByText('我的账户')).toBeVisible();
     expect(await push('p2', 'native/somewhere')).toBe(false);
     expect(document.querySelectorAll('.lj-page')).toHaveLength(1);
   });
