@@ -1,17 +1,8 @@
 import type { Frame } from '@playwright/test';
 import { world } from '../server/data/seed';
-import { expect, test } from './fixtures';
+import { expect, setChatRate, test } from './fixtures';
 
 const room = world().rooms.find((r) => r.live)!;
-
-async function setChatRate(origin: string, rate: number) {
-  const res = await fetch(new URL('/sim/control/barrage', origin), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ rate: String(rate) }).toString(),
-  });
-  expect(((await res.json()) as { error: number }).error).toBe(0);
-}
 
 const entries = (frame: Frame) => frame.locator('.chat-entry');
 const entryTexts = async (frame: Frame) =>

@@ -46,4 +46,14 @@ export function moduleFrame(page: Page): Frame {
   return frame;
 }
 
+/** Sets the simulated barrage server's chat rate (messages a second per room). */
+export async function setChatRate(origin: string, rate: number): Promise<void> {
+  const res = await fetch(new URL('/sim/control/barrage', origin), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ rate: String(rate) }).toString(),
+  });
+  expect(((await res.json()) as { error: number }).error).toBe(0);
+}
+
 export { expect };

@@ -1,15 +1,6 @@
 import type { Frame, Page } from '@playwright/test';
 import { world } from '../server/data/seed';
-import { expect, test } from './fixtures';
-
-async function setChatRate(origin: string, rate: number) {
-  const res = await fetch(new URL('/sim/control/barrage', origin), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ rate: String(rate) }).toString(),
-  });
-  expect(((await res.json()) as { error: number }).error).toBe(0);
-}
+import { expect, setChatRate, test } from './fixtures';
 
 const video = (frame: Frame) => frame.locator('video[data-platform-view]');
 const frames = async (frame: Frame) => Number(await video(frame).getAttribute('data-frames'));

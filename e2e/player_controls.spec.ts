@@ -1,15 +1,6 @@
 import type { Frame, Page } from '@playwright/test';
 import { world } from '../server/data/seed';
-import { expect, test } from './fixtures';
-
-async function setChatRate(origin: string, rate: number) {
-  const res = await fetch(new URL('/sim/control/barrage', origin), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ rate: String(rate) }).toString(),
-  });
-  expect(((await res.json()) as { error: number }).error).toBe(0);
-}
+import { expect, setChatRate, test } from './fixtures';
 
 const video = (frame: Frame) => frame.locator('video[data-platform-view]');
 
@@ -95,7 +86,9 @@ test('landscape controls: hide timer, quality, font size, lock, and follow', asy
       frame
         .getByTestId('barrage-layer')
         .evaluate((layer) =>
-          [...(layer.children as HTMLCollectionOf<HTMLElement>)].map((el) => el.style.fontSize),
+          [...layer.querySelectorAll('*')]
+            .filter((el) => el.childElementCount === 0 && el.textContent)
+            .map((el) => getComputedStyle(el).fontSize),
         );
     await expect.poll(bulletSizes, { timeout: 15_000 }).toContain('20px');
 
