@@ -1,0 +1,348 @@
+// Chat list benchmark: the chat tab fed by the in-memory host at 50, 200 and 1000 messages a second,
+// following and read back, in headless Chromium at 4× CPU throttling.
+// `npm run bench -- chat` (20 s a run) or `npm run bench -- chat --quick` (5 s).
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { type Browser, type CDPSession, chromium } from 'playwright-core';
+import { build } from 'vite';
+import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const ROOT = path.resolve(HERE, '..');
+const RATES = [50, 200, 1000];
+const MODES = ['following', 'back'] as const;
+const CPU_THROTTLE = 4;
+
+type Mode = (typeof MODES)[number];
+
+/** What the page reports of one run. */
+interface ChatFigures {
+  sent: number;
+  entries: number;
+  frames: number;
+  longFrames: number;
+  maxFrameGap: number;
+  /** Median handling time (codec, event, list) of one message with about 10 and with 500 entries. */
+  smallMs: number | null;
+  fullMs: number | null;
+}
+
+/** Median cost of one message including its style and layout, measured one by one. */
+interface CostFigures {
+  smallMs: number;
+  fullMs: number;
+}
+
+const src = (p: string) => JSON.stringify(path.join(ROOT, 'src', p));
+
+// The page: the real chat tab inside a live page's notifiers, on the shared in-memory host.
+const ENTRY = `
+import { createRoot } from 'react-dom/client';
+import { ChatPageWidget } from ${src('pages/live/chat_page_widget')};
+import { RoomInfoManager } from ${src('pages/live/manager/room_info_manager')};
+import { roomJson, serveRooms } from ${src('pages/live/manager/room_state_test_fixture')};
+import { RoomNotifierProvider } from ${src('pages/live/roomnotifier/room_notifier_provider')};
+import { RoomNotifierScope } from ${src('pages/live/roomnotifier/room_notifier_scope')};
+import { MemoryHost, reply } from ${src('testing/memory_host')};
+
+const TEXTS = ['主播好', '这一波血赚', '来了来了老铁们', '今天的背景音乐好听，求歌名', '哈哈哈哈哈哈哈哈', '666', '主播几点下播？明天还播吗'];
+const host = new MemoryHost().install();
+serveRooms(host, { '7': roomJson('7') });
+host.on('Room', 'configDataForKey', () => reply({ welcomeChatMsg: '欢迎来到%s的直播间' }));
+const scope = new RoomNotifierScope();
+const stage = document.getElementById('stage');
+createRoot(stage).render(<RoomNotifierProvider scope={scope}><ChatPageWidget roomId="7" /></RoomNotifierProvider>);
+const manager = RoomInfoManager.getInstance();
+// once the tab has registered, as on the live page
+setTimeout(() => {
+  manager.init('7');
+  manager.getRoomInfoWithContext(scope);
+}, 100);
+
+let n = 0;
+const fire = () => host.fireCppMsg({ type: 'chatmsg', nn: '观众' + (n % 97), txt: TEXTS[n++ % TEXTS.length], level: String(n % 60) });
+const box = () => document.querySelector('.chat-list-scroll');
+const count = () => document.querySelectorAll('.chat-entry').length;
+const frame = () => new Promise((r) => requestAnimationFrame(r));
+const median = (xs) => { if (!xs.length) return null; const s = [...xs].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]; };
+const restart = async () => { scope.roomStateNotifier.onGetRoomInfo(manager.roomInfo); await frame(); await frame(); };
+const readBack = async () => {
+  const b = box();
+  b.dispatchEvent(new WheelEvent('wheel', { deltaY: -400 }));
+  b.scrollTop = 0;
+  await frame(); await frame();
+};
+const fill = async (to) => { for (let i = 0; i < to; i++) { await fire(); if (n % 50 === 0) await frame(); } await frame(); await frame(); };
+
+window.chatBench = {
+  ready: () => box() !== null,
+  async run(rate, seconds, mode) {
+    await restart();
+    if (mode === 'back') { await fill(30); await readBack(); }
+    const small = []; const full = [];
+    let frames = 0; let longFrames = 0; let maxFrameGap = 0; let last = performance.now(); let on = true;
+    const probe = (t) => { const gap = t - last; last = t; frames++; if (gap > 20) longFrames++; if (gap > maxFrameGap) maxFrameGap = gap; if (on) requestAnimationFrame(probe); };
+    requestAnimationFrame((t) => { last = t; requestAnimationFrame(probe); });
+    const total = Math.round(rate * seconds);
+    let sent = 0;
+    const t0 = performance.now();
+    await new Promise((resolve) => {
+      const timer = setInterval(async () => {
+        const elapsed = performance.now() - t0;
+        const due = Math.min(total, Math.floor((elapsed * rate) / 1000));
+        while (sent < due) {
+          sent++;
+          const size = count();
+          const a = performance.now();
+          await fire();
+          const cost = performance.now() - a;
+          if (size <= 20) small.push(cost); else if (size >= 500) full.push(cost);
+        }
+        if (elapsed >= seconds * 1000) { clearInterval(timer); resolve(); }
+      }, 4);
+    });
+    on = false;
+    return { sent, entries: count(), frames, longFrames, maxFrameGap, smallMs: median(small), fullMs: median(full) };
+  },
+  /** One message at a time with its style and layout forced, so list-size effects show. */
+  async cost(mode) {
+    const one = async () => { const a = performance.now(); await fire(); void box().scrollHeight; return performance.now() - a; };
+    const small = [];
+    for (let round = 0; round < 10; round++) {
+      await restart();
+      if (mode === 'back') await readBack();
+      for (let i = 0; i < 20; i++) small.push(await one());
+    }
+    await restart();
+    await fill(600);
+    if (mode === 'back') await readBack();
+    const full = [];
+    for (let i = 0; i < 200; i++) { full.push(await one()); if (i % 20 === 0) await frame(); }
+    return { smallMs: median(small), fullMs: median(full) };
+  },
+};
+`;
+
+const HTML = `<!doctype html><html><head><meta charset="utf-8"><style>
+html,body{margin:0}#stage{width:390px;height:420px;position:relative}</style></head>
+<body><div id="stage"></div><script type="module" src="./main.tsx"></script></body></html>`;
+
+interface Row {
+  rate: number;
+  mode: Mode;
+  seconds: number;
+  sent: number;
+  mainMsPerMsg: number;
+  scriptMsPerMsg: number;
+  layoutMsPerMsg: number;
+  longFrames: number;
+  frames: number;
+  maxFrameGapMs: number;
+  streamRatio: number | null;
+  costRatio: number;
+  smallCostMs: number;
+  fullCostMs: number;
+}
+
+async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics: list } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return Object.fromEntries(list.map((m) => [m.name, m.value]));
+}
+
+async function serve(dir: string) {
+  const types: Record<string, string> = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+  };
+  const server = createServer((req, res) => {
+    const p = path.normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+    const file = path.join(dir, p === '/' ? 'index.html' : p);
+    if (!file.startsWith(dir)) {
+      res.writeHead(403).end();
+      return;
+    }
+    try {
+      const body = readFileSync(file);
+      res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return { server, base: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+}
+
+declare global {
+  interface Window {
+    chatBench?: {
+      ready(): boolean;
+      run(rate: number, seconds: number, mode: Mode): Promise<ChatFigures>;
+      cost(mode: Mode): Promise<CostFigures>;
+    };
+  }
+}
+
+async function runOne(
+  browser: Browser,
+  base: string,
+  rate: number,
+  mode: Mode,
+  seconds: number,
+): Promise<Row> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error(`[chat] ${e.message}`));
+  page.on('console', (m) => {
+    if (process.env.CHAT_BENCH_DEBUG) console.info(`[page] ${m.text()}`);
+  });
+  await page.goto(`${base}/index.html`);
+  await page.waitForFunction(() => window.chatBench?.ready() === true);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+  await page.waitForTimeout(300);
+  const before = await metrics(cdp);
+  const fig = await page.evaluate(([r, s, m]) => window.chatBench!.run(r, s, m), [
+    rate,
+    seconds,
+    mode,
+  ] as const);
+  const after = await metrics(cdp);
+  const cost = await page.evaluate((m) => window.chatBench!.cost(m), mode);
+  await context.close();
+  const per = (k: string) => ((after[k] - before[k]) * 1000) / Math.max(1, fig.sent);
+  return {
+    rate,
+    mode,
+    seconds,
+    sent: fig.sent,
+    mainMsPerMsg: per('TaskDuration'),
+    scriptMsPerMsg: per('ScriptDuration'),
+    layoutMsPerMsg: per('LayoutDuration') + per('RecalcStyleDuration'),
+    longFrames: fig.longFrames,
+    frames: fig.frames,
+    maxFrameGapMs: fig.maxFrameGap,
+    streamRatio: fig.smallMs && fig.fullMs ? fig.fullMs / fig.smallMs : null,
+    costRatio: cost.fullMs / cost.smallMs,
+    smallCostMs: cost.smallMs,
+    fullCostMs: cost.fullMs,
+  };
+}
+
+function table(rows: Row[]): string {
+  const head = [
+    'rate/s',
+    'mode',
+    'sent',
+    'main ms/msg',
+    'script ms/msg',
+    'style+layout ms/msg',
+    'frames>20ms',
+    'frames',
+    'max gap ms',
+    '500:10 (stream)',
+    '500:10 (one by one)',
+    'ms/msg at 10 | 500',
+  ];
+  const f = (n: number, d = 3) => n.toFixed(d);
+  const lines = [`| ${head.join(' | ')} |`, `|${head.map(() => '---').join('|')}|`];
+  for (const r of rows) {
+    lines.push(
+      `| ${[
+        r.rate,
+        r.mode,
+        r.sent,
+        f(r.mainMsPerMsg),
+        f(r.scriptMsPerMsg),
+        f(r.layoutMsPerMsg),
+        r.longFrames,
+        r.frames,
+        f(r.maxFrameGapMs, 1),
+        r.streamRatio === null ? '—' : f(r.streamRatio, 2),
+        f(r.costRatio, 2),
+        `${f(r.smallCostMs)} | ${f(r.fullCostMs)}`,
+      ].join(' | ')} |`,
+    );
+  }
+  return lines.join('\n');
+}
+
+export async function runChatBench(argv: string[]): Promise<void> {
+  let seconds = 20;
+  let rates = RATES;
+  for (const a of argv) {
+    if (a === '--quick') seconds = 5;
+    else if (a.startsWith('--seconds=')) seconds = Number(a.slice(10));
+    else if (a.startsWith('--rates=')) rates = a.slice(8).split(',').map(Number);
+    else throw new Error(`unknown argument ${a} (use --quick, --seconds=N, --rates=50,200)`);
+  }
+  if (!(seconds > 0)) throw new Error('--seconds must be positive');
+  // inside the project so that the page's imports resolve from node_modules
+  const cache = path.join(ROOT, 'node_modules', '.cache');
+  mkdirSync(cache, { recursive: true });
+  const work = mkdtempSync(path.join(cache, 'chat-bench-src-'));
+  const out = mkdtempSync(path.join(tmpdir(), 'chat-bench-'));
+  writeFileSync(path.join(work, 'index.html'), HTML);
+  writeFileSync(path.join(work, 'main.tsx'), ENTRY);
+  console.info('building the chat bench page…');
+  await build({
+    root: work,
+    configFile: false,
+    base: './',
+    plugins: [react()],
+    logLevel: 'warn',
+    build: { outDir: out, emptyOutDir: true, minify: true },
+  });
+  const { server, base } = await serve(out);
+  const browser = await chromium.launch({
+    executablePath: ensureChromium(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+  });
+  const rows: Row[] = [];
+  try {
+    for (const rate of rates) {
+      for (const mode of MODES) {
+        process.stdout.write(`chat ${rate}/s ${mode}… `);
+        const row = await runOne(browser, base, rate, mode, seconds);
+        console.info(
+          `${row.mainMsPerMsg.toFixed(3)} ms/msg, ${row.longFrames} frames > 20 ms, ` +
+            `500:10 ${row.costRatio.toFixed(2)} (one by one)`,
+        );
+        rows.push(row);
+      }
+    }
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(out, { recursive: true, force: true });
+    rmSync(work, { recursive: true, force: true });
+  }
+  const text = table(rows);
+  console.info(`\n${text}`);
+  const dir = path.join(HERE, 'results');
+  mkdirSync(dir, { recursive: true });
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  writeFileSync(
+    path.join(dir, `chat-${stamp}.json`),
+    JSON.stringify({ cpuThrottle: CPU_THROTTLE, rows }, null, 2),
+  );
+  writeFileSync(path.join(dir, `chat-${stamp}.md`), `${text}\n`);
+  console.info(`\nresults in bench/results/chat-${stamp}.{json,md}`);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  runChatBench(process.argv.slice(2)).catch((e: unknown) => {
+    console.error(e instanceof Error ? e.stack : e);
+    process.exit(1);
+  });
+}

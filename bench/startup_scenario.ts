@@ -1,0 +1,128 @@
+// Startup budget: what the production bundle makes a phone download before its first page, and how
+// long a throttled Chromium takes from loading index.html to the home page's tabs, with a host that
+// answers at once. Run by `npm run bench` (after the barrage rows) or alone: `npm run bench -- startup`.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { installStubHost, serveDist } from '../e2e/dist_host_stub';
+import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium';
+import { startServer } from '../server/app';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const ROOT = path.resolve(HERE, '..');
+const CPU_THROTTLE = 4;
+const RUNS = 7;
+const BUDGET = { jsKB: 150, tabsMs: 600 };
+const TABS = '[data-testid="home-tabs"] [role="tab"]';
+
+export interface StartupFigures {
+  cpuThrottle: number;
+  files: { file: string; kind: 'js' | 'css'; bytes: number; gzipBytes: number }[];
+  jsGzipKB: number;
+  cssGzipKB: number;
+  tabsMs: number[];
+  tabsMedianMs: number;
+}
+
+/** Scripts, module preloads and style sheets the page names itself: what loads before the first page. */
+export function initialFiles(html: string): { file: string; kind: 'js' | 'css' }[] {
+  const out: { file: string; kind: 'js' | 'css' }[] = [];
+  for (const m of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)) out.push({ file: m[1], kind: 'js' });
+  for (const m of html.matchAll(/<link\b[^>]*>/g)) {
+    const href = m[0].match(/\bhref="([^"]+)"/)?.[1];
+    if (!href) continue;
+    if (/rel="modulepreload"/.test(m[0])) out.push({ file: href, kind: 'js' });
+    else if (/rel="stylesheet"/.test(m[0])) out.push({ file: href, kind: 'css' });
+  }
+  return out;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+// Marks the moment the first tab is in the DOM and laid out (a string: the runner's transpiler must not touch it).
+const MARK_TABS = `(() => {
+  const seen = () => {
+    const tab = document.querySelector(${JSON.stringify(TABS)});
+    if (!tab || tab.getBoundingClientRect().width === 0) return false;
+    window.__tabsAt = performance.now();
+    return true;
+  };
+  const observer = new MutationObserver(() => { if (seen()) observer.disconnect(); });
+  observer.observe(document, { childList: true, subtree: true });
+})();`;
+
+export async function runStartupScenario(): Promise<StartupFigures> {
+  const out = mkdtempSync(path.join(tmpdir(), 'startup-bench-'));
+  console.info('startup: building the production bundle…');
+  await build({
+    root: ROOT,
+    configFile: path.join(ROOT, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: out, emptyOutDir: true, sourcemap: false },
+  });
+  const html = readFileSync(path.join(out, 'index.html'), 'utf8');
+  const files = initialFiles(html).map(({ file, kind }) => {
+    const body = readFileSync(path.join(out, file));
+    return { file, kind, bytes: body.length, gzipBytes: gzipSync(body).length };
+  });
+  const sum = (kind: 'js' | 'css') =>
+    files.filter((f) => f.kind === kind).reduce((n, f) => n + f.gzipBytes, 0) / 1024;
+
+  const api = await startServer({ port: 0, quiet: true, vite: false });
+  const { base, server } = await serveDist(out);
+  const browser = await chromium.launch({ executablePath: ensureChromium(), args: CHROMIUM_ARGS });
+  const tabsMs: number[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error(`startup: ${e.message}`));
+      await installStubHost(page, api.url);
+      await page.addInitScript(MARK_TABS);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+      await page.goto(`${base}/index.html`);
+      await page.waitForFunction(() => typeof (window as { __tabsAt?: number }).__tabsAt === 'number', null, {
+        timeout: 30_000,
+      });
+      tabsMs.push(await page.evaluate(() => (window as unknown as { __tabsAt: number }).__tabsAt));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    server.close();
+    await api.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+
+  const figures: StartupFigures = {
+    cpuThrottle: CPU_THROTTLE,
+    files,
+    jsGzipKB: sum('js'),
+    cssGzipKB: sum('css'),
+    tabsMs,
+    tabsMedianMs: median(tabsMs),
+  };
+  const verdict = (ok: boolean) => (ok ? 'within budget' : 'OVER BUDGET');
+  const text = [
+    `### Startup (production bundle, ${CPU_THROTTLE}× CPU throttling, ${RUNS} loads)`,
+    '',
+    '| figure | value | goal |',
+    '|---|---|---|',
+    `| JS before the first page, gzipped | ${figures.jsGzipKB.toFixed(1)} KB | < ${BUDGET.jsKB} KB (${verdict(figures.jsGzipKB < BUDGET.jsKB)}) |`,
+    `| CSS before the first page, gzipped | ${figures.cssGzipKB.toFixed(1)} KB | — |`,
+    `| index.html to home tabs, median | ${figures.tabsMedianMs.toFixed(0)} ms | < ${BUDGET.tabsMs} ms (${verdict(figures.tabsMedianMs < BUDGET.tabsMs)}) |`,
+    `| index.html to home tabs, all loads | ${tabsMs.map((t) => t.toFixed(0)).join(', ')} ms | |`,
+  ].join('\n');
+  console.info(`\n${text}`);
+  const dir = path.join(HERE, 'results');
+  mkdirSync(dir, { recursive: true });
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  writeFileSync(path.join(dir, `startup-${stamp}.json`), JSON.stringify(figures, null, 2));
+  writeFileSync(path.join(dir, `startup-${stamp}.md`), `${text}\n`);
+  return figures;
+}
