@@ -4,6 +4,7 @@ import { CHROMIUM_ARGS, ensureChromium } from './scripts/chromium';
 // Browser tests drive the system's Chromium; each worker starts its own server (e2e/fixtures.ts).
 export default defineConfig({
   testDir: 'e2e',
+  globalSetup: './e2e/global_setup.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
