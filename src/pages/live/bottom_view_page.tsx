@@ -1,12 +1,5 @@
-import {
-  type PointerEvent,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { useEffect, useState } from 'react';
+import { LazyTabPager, TAB_ANIMATION_MS } from '../../widget/lazy_tab_pager';
 import { LiveManagerProxy } from '../base/base_manager';
 import { AnchorPageWidget } from './anchor/anchor_page_widget';
 import { LiveFollowWidget } from './anchor/live_follow_widget';
@@ -18,7 +11,7 @@ import { useRoomNotifierScope } from './roomnotifier/room_notifier_provider';
 import './bottom_view_page.css';
 
 const TABS = ['聊天', '主播'] as const;
-const PAGE_ANIMATION = 'transform 300ms ease';
+const INDICATOR_ANIMATION = `transform ${TAB_ANIMATION_MS}ms ease`;
 
 /** The chat tab for a live room, the anchor tab otherwise. */
 function tabFor(roomInfo: RoomInfoBean | undefined): number {
@@ -83,10 +76,19 @@ export function BottomViewPage({ roomId }: { roomId: string }) {
           <LiveFollowWidget />
         </div>
       </div>
-      <TabPager selection={selection} onSwiped={select}>
-        {started ? <ChatPageWidget roomId={shownRoomId} /> : null}
-        {started ? <AnchorPageWidget /> : null}
-      </TabPager>
+      <div className="lj-tab-pager">
+        <LazyTabPager
+          index={selection.index}
+          animate={selection.animate}
+          count={TABS.length}
+          renderPage={(i) => {
+            if (!started) return null;
+            return i === 0 ? <ChatPageWidget roomId={shownRoomId} /> : <AnchorPageWidget />;
+          }}
+          onIndexChange={select}
+          testId="lj-tab-pager-track"
+        />
+      </div>
     </div>
   );
 }
@@ -111,149 +113,9 @@ function LiveTabBar({ selection, onTap }: { selection: Selection; onTap: (index:
         style={{
           width: `${100 / TABS.length}%`,
           transform: `translateX(${selection.index * 100}%)`,
-          transition: selection.animate ? PAGE_ANIMATION : 'none',
+          transition: selection.animate ? INDICATOR_ANIMATION : 'none',
         }}
       />
-    </div>
-  );
-}
-
-interface Drag {
-  pointerId: number;
-  startX: number;
-  startY: number;
-  startTime: number;
-  width: number;
-  /** undecided until the finger has moved far enough to tell a swipe from a scroll */
-  horizontal?: boolean;
-  dx: number;
-}
-
-const SLOP = 8;
-const FLING_VELOCITY = 0.3; // px per ms
-
-/**
- * Two full-width pages side by side. A page is built the first time it is shown and then stays
- * mounted, so each tab keeps its state while the other is shown.
- */
-function TabPager({
-  selection,
-  onSwiped,
-  children,
-}: {
-  selection: Selection;
-  onSwiped: (index: number) => void;
-  children: ReactNode[];
-}) {
-  const count = children.length;
-  const track = useRef<HTMLDivElement>(null);
-  const drag = useRef<Drag | null>(null);
-  const swiped = useRef(false);
-  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([selection.index]));
-  if (!built.has(selection.index)) setBuilt(new Set([...built, selection.index]));
-
-  const place = useCallback(
-    (index: number, animate: boolean, offsetPx = 0) => {
-      const el = track.current;
-      if (!el) return;
-      el.style.transition = animate ? PAGE_ANIMATION : 'none';
-      el.style.transform =
-        offsetPx === 0
-          ? `translateX(${(-index * 100) / count}%)`
-          : `translateX(calc(${(-index * 100) / count}% + ${offsetPx}px))`;
-    },
-    [count],
-  );
-
-  useLayoutEffect(() => {
-    place(selection.index, selection.animate);
-  }, [selection, place]);
-
-  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    swiped.current = false;
-    if (e.pointerType === 'mouse' && e.button !== 0) return;
-    drag.current = {
-      pointerId: e.pointerId,
-      startX: e.clientX,
-      startY: e.clientY,
-      startTime: e.timeStamp,
-      width: e.currentTarget.parentElement?.clientWidth ?? 0,
-      dx: 0,
-    };
-  };
-
-  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d || d.pointerId !== e.pointerId) return;
-    const dx = e.clientX - d.startX;
-    const dy = e.clientY - d.startY;
-    if (d.horizontal === undefined) {
-      if (Math.abs(dx) < SLOP && Math.abs(dy) < SLOP) return;
-      d.horizontal = Math.abs(dx) > Math.abs(dy);
-      if (!d.horizontal) return;
-      e.currentTarget.setPointerCapture?.(e.pointerId);
-      const neighbour = selection.index + (dx < 0 ? 1 : -1);
-      if (neighbour >= 0 && neighbour < count && !built.has(neighbour)) {
-        setBuilt(new Set([...built, neighbour]));
-      }
-    }
-    if (!d.horizontal) return;
-    // no overscroll past the first and last page
-    const min = -(count - 1 - selection.index) * d.width;
-    const max = selection.index * d.width;
-    d.dx = Math.max(min, Math.min(max, dx));
-    place(selection.index, false, d.dx);
-  };
-
-  const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d || d.pointerId !== e.pointerId) return;
-    drag.current = null;
-    if (!d.horizontal) return;
-    swiped.current = true;
-    const velocity = d.dx / Math.max(1, e.timeStamp - d.startTime);
-    let target = selection.index;
-    if (d.dx !== 0 && (Math.abs(d.dx) > d.width / 2 || Math.abs(velocity) > FLING_VELOCITY)) {
-      target += d.dx < 0 ? 1 : -1;
-    }
-    target = Math.max(0, Math.min(count - 1, target));
-    place(target, true);
-    if (target !== selection.index) onSwiped(target);
-  };
-
-  return (
-    <div className="lj-tab-pager">
-      <div
-        ref={track}
-        className="lj-tab-pager-track"
-        data-testid="lj-tab-pager-track"
-        style={{ width: `${count * 100}%` }}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
-        onClickCapture={(e) => {
-          // the release of a swipe is no tap on the card under the finger
-          if (swiped.current) {
-            swiped.current = false;
-            e.stopPropagation();
-          }
-        }}
-      >
-        {children.map((child, i) => (
-          <div
-            // the pages are fixed: chat, then anchor
-            // biome-ignore lint/suspicious/noArrayIndexKey: see above
-            key={i}
-            className="lj-tab-pager-page"
-            style={{ width: `${100 / count}%` }}
-            aria-hidden={i !== selection.index}
-            data-page-index={i}
-          >
-            {built.has(i) ? child : null}
-          </div>
-        ))}
-      </div>
     </div>
   );
 }

@@ -1,6 +1,13 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flush, type MemoryHost } from '../../testing/memory_host';
+import {
+  dragPager,
+  PAGE_WIDTH,
+  pagerStrip,
+  stripX,
+  stubPagerLayout,
+} from '../../widget/lazy_tab_pager_test_drag';
 import { FollowCountBean } from './bean/follow_count_bean';
 import { BottomViewPage } from './bottom_view_page';
 import { bridgeLog, paramsOf, recPage, serveLive, setWindow } from './live_page_test_host';
@@ -181,39 +188,43 @@ describe('BottomViewPage room switch', () => {
     expect(RoomInfoManager.getInstance().roomInfo?.roomId).toBe('1');
   });
 
-  it('tapping a tab animates the pager for 300 ms; a swipe moves the selection', async () => {
+  it('tapping a tab animates the pager for 300 ms; a swipe moves the selection and builds the tab', async () => {
     serveLive(host, { rooms: { '1': live('1') }, rec: () => [] });
-    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(360);
+    stubPagerLayout();
     const scope = new RoomNotifierScope();
     renderLower(scope, '1');
     await settle();
-    const track = screen.getByTestId('lj-tab-pager-track');
-    expect(track.style.transition).toBe('none');
+    const pager = screen.getByTestId('lj-tab-pager-track');
+    const strip = pagerStrip(pager);
+    expect(within(pager).queryByText('直播间公告')).toBeNull();
 
     fireEvent.click(screen.getByRole('tab', { name: '主播' }));
-    expect([track.style.transform, track.style.transition]).toEqual([
-      'translateX(-50%)',
-      'transform 300ms ease',
-    ]);
+    expect([stripX(strip), strip.style.transitionDuration]).toEqual([-PAGE_WIDTH, '300ms']);
+    fireEvent.transitionEnd(strip);
+    expect(within(pager).getByText('直播间公告')).toBeInTheDocument();
 
-    const swipe = (from: number, to: number) => {
-      fireEvent.pointerDown(track, { pointerId: 1, clientX: from, clientY: 100 });
-      fireEvent.pointerMove(track, { pointerId: 1, clientX: (from + to) / 2, clientY: 102 });
-      fireEvent.pointerMove(track, { pointerId: 1, clientX: to, clientY: 104 });
-      fireEvent.pointerUp(track, { pointerId: 1, clientX: to, clientY: 104 });
-    };
-    swipe(50, 300);
+    dragPager(within(pager).getByText('直播间公告'), 50, 300);
     expect(selectedTab()).toBe('聊天');
-    // a vertical drag is the list's scroll, not a page change
-    fireEvent.pointerDown(track, { pointerId: 2, clientX: 300, clientY: 100 });
-    fireEvent.pointerMove(track, { pointerId: 2, clientX: 298, clientY: 300 });
-    fireEvent.pointerUp(track, { pointerId: 2, clientX: 100, clientY: 300 });
-    expect(selectedTab()).toBe('聊天');
-    // past the first page there is nothing
-    swipe(50, 300);
-    expect(selectedTab()).toBe('聊天');
-    swipe(300, 50);
+    expect(stripX(strip)).toBe(0);
+    dragPager(within(pager).getByText('直播间公告'), 300, 50);
     expect(selectedTab()).toBe('主播');
-    expect(within(track).getByText('直播间公告')).toBeInTheDocument();
+  });
+
+  it('a swipe from the chat tab builds the anchor tab as it comes into view', async () => {
+    serveLive(host, { rooms: { '1': live('1') }, rec: () => [] });
+    stubPagerLayout();
+    const scope = new RoomNotifierScope();
+    renderLower(scope, '1');
+    await settle();
+    const pager = screen.getByTestId('lj-tab-pager-track');
+    const page0 = pager.querySelector('[data-page-index="0"]') as HTMLElement;
+    let builtDuringDrag = false;
+    dragPager(page0.firstElementChild ?? page0, 300, 50, {
+      during: () => {
+        builtDuringDrag ||= within(pager).queryByText('直播间公告') !== null;
+      },
+    });
+    expect(builtDuringDrag).toBe(true);
+    expect(selectedTab()).toBe('主播');
   });
 });

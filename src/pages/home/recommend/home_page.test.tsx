@@ -1,50 +1,17 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { forwardRef, type ReactNode, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, MemoryHost } from '../../../testing/memory_host';
+import {
+  dragPager,
+  PAGE_WIDTH,
+  pagerStrip,
+  stripX,
+  stubPagerLayout,
+} from '../../../widget/lazy_tab_pager_test_drag';
 import type { Cate2Services } from './home_cate2_store';
 import { HomePage } from './home_page';
 import { HomeCate3ListModel } from './model/home_cate3_list_model';
 import { LJHomeCateModel } from './model/lj_home_cate_model';
-
-// A pager stand-in: records slideTo and lets the test swipe by firing the pager's own events.
-const pager = vi.hoisted(() => ({
-  slideTo: vi.fn(),
-  swipe: (_index: number, _progress: number) => {},
-}));
-
-vi.mock('swiper/react', () => ({
-  Swiper: forwardRef(function FakeSwiper(
-    props: {
-      children: ReactNode;
-      onSwiper?: (s: unknown) => void;
-      onSlideChange?: (s: unknown) => void;
-    },
-    _ref,
-  ) {
-    const { onSwiper, onSlideChange, children } = props;
-    useEffect(() => {
-      const listeners: ((s: unknown) => void)[] = [];
-      const swiper = {
-        activeIndex: 0,
-        progress: 0,
-        slides: [] as unknown[],
-        slideTo: pager.slideTo,
-        on: (_event: string, fn: (s: unknown) => void) => listeners.push(fn),
-      };
-      pager.swipe = (index, progress) => {
-        swiper.slides = Array.from(document.querySelectorAll('[data-fake-slide]'));
-        swiper.progress = progress;
-        for (const l of listeners) l(swiper);
-        swiper.activeIndex = index;
-        onSlideChange?.(swiper);
-      };
-      onSwiper?.(swiper);
-    }, [onSwiper, onSlideChange]);
-    return <div>{children}</div>;
-  }),
-  SwiperSlide: ({ children }: { children: ReactNode }) => <div data-fake-slide="">{children}</div>,
-}));
 
 const tab = (title: string, cate2Id: string, isVertical?: string) =>
   Object.assign(new LJHomeCateModel(title), { cate2Id, isVertical });
@@ -60,7 +27,7 @@ const cate2Services = (): Cate2Services => ({
 let host: MemoryHost;
 beforeEach(() => {
   host = new MemoryHost().install();
-  pager.slideTo.mockClear();
+  stubPagerLayout();
 });
 afterEach(() => host.uninstall());
 
@@ -110,20 +77,44 @@ describe('HomePage', () => {
       tab('休闲益智', '303', '1'),
       tab('又一个推荐', '5', 'x'),
     ]);
-    expect(screen.queryAllByTestId('cate2-view')).toHaveLength(0);
+    const strip = pagerStrip(screen.getByTestId('home-page'));
+    const built = () => screen.queryAllByTestId('cate2-view').map((v) => v.dataset.cate2Id);
+    expect(built()).toEqual([]);
+
     fireEvent.click(screen.getByRole('tab', { name: '休闲益智' }));
-    expect(pager.slideTo).toHaveBeenCalledWith(2, 300);
-    // the page is built as the pager heads for it; the one passed on the way as soon as it shows
-    expect(screen.getAllByTestId('cate2-view').map((v) => v.dataset.cate2Id)).toEqual(['303']);
-    await act(async () => pager.swipe(2, 0.5));
-    await act(() => flush(5));
+    expect([stripX(strip), strip.style.transitionDuration]).toEqual([-2 * PAGE_WIDTH, '300ms']);
     expect(tabs().map(([, sel]) => sel)).toEqual(['false', 'false', 'true', 'false']);
-    expect(screen.getAllByTestId('cate2-view').map((v) => v.dataset.cate2Id)).toEqual(['181', '303']);
+    // the page the pager heads for is built, not the one it passes
+    expect(built()).toEqual(['303']);
+    fireEvent.transitionEnd(strip);
     // a portrait category offers the nearby filter
     expect(screen.getByText('附近')).toBeInTheDocument();
+    await act(() => flush(5));
 
-    await act(async () => pager.swipe(0, 0));
-    expect(tabs()[0][1]).toBe('true');
+    const page2 = screen.getByTestId('cate2-view');
+    dragPager(page2, 60, 300);
+    await act(() => flush(5));
+    expect(tabs().map(([, sel]) => sel)).toEqual(['false', 'true', 'false', 'false']);
+    expect(built()).toEqual(['181', '303']);
+    dragPager(page2, 300, 60);
+    dragPager(page2, 300, 60);
+    await act(() => flush(5));
+    expect(tabs()[3][1]).toBe('true');
+    expect(built()).toEqual(['181', '303', '5']);
+  });
+
+  it('the tab indicator follows a drag between its tabs', async () => {
+    await renderHome(async () => [tab('英雄对决', '181', '0')]);
+    // the labels stand 100 px apart
+    vi.spyOn(HTMLElement.prototype, 'offsetLeft', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.textContent === '英雄对决' ? 100 : 0;
+    });
+    const indicator = screen.getByTestId('home-tab-indicator');
+    const seen: number[] = [];
+    const left = () => Number(/translateX\((-?[\d.]+)px\)/.exec(indicator.style.transform)?.[1]);
+    dragPager(screen.getByTestId('recommend-list'), 300, 120, { during: () => seen.push(left()) });
+    expect(seen.some((x) => x > 0 && x < 100)).toBe(true);
+    expect(indicator.style.transform).toBe('translateX(100px)');
   });
 
   it('shows the error view when a tab lacks its title, and retry appends the next answer', async () => {

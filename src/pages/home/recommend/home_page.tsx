@@ -1,9 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { Swiper as SwiperClass } from 'swiper';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import 'swiper/css';
 import { assetUrl } from '../../../assets/manifest';
 import { gotoHomeCategory } from '../../../ljbridge/direct_calls';
+import { LazyTabPager } from '../../../widget/lazy_tab_pager';
 import { StateController } from '../../../widget/loading_status';
 import { StatusLayout } from '../../../widget/status_layout';
 import type { Cate2Services } from './home_cate2_store';
@@ -15,8 +13,6 @@ import { RecommendPage } from './recommend_page';
 import './home.css';
 
 export const RECOMMEND_TITLE = '推荐';
-/** A tab tap moves the pager in this time, along CSS "ease" (cubic Bézier 0.25, 0.1, 0.25, 1). */
-export const TAB_ANIMATION_MS = 300;
 
 /** "1" gives 1; absent or not a decimal integer gives 0, so the page is still built. */
 export function verticalOf(tab: LJHomeCateModel): number {
@@ -109,16 +105,9 @@ export function HomePage({ cids, getTabCateList, fetchFeed, cate2Services }: Hom
   const [tabs, setTabs] = useState<LJHomeCateModel[]>(() => [new LJHomeCateModel(RECOMMEND_TITLE)]);
   // the tab bar exists once the tab list has been answered
   const [tabsReady, setTabsReady] = useState(false);
-  const [tabIndex, setTabIndex] = useState(0);
-  // pages are built when first seen and kept afterwards
-  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
-  const swiperRef = useRef<SwiperClass | null>(null);
+  const [selection, setSelection] = useState({ index: 0, animate: false });
   const moveIndicator = useRef<(position: number) => void>(() => {});
   const alive = useRef(true);
-
-  const build = useCallback((...indexes: number[]) => {
-    setBuilt((old) => (indexes.every((i) => old.has(i)) ? old : new Set([...old, ...indexes])));
-  }, []);
 
   const loadHeaderListData = useCallback(() => {
     (getTabCateList ?? HomeNetwork.getTabCateList)(cids).then(
@@ -144,31 +133,13 @@ export function HomePage({ cids, getTabCateList, fetchFeed, cate2Services }: Hom
     };
   }, [loadHeaderListData, stateController]);
 
-  const _changeTab = (index: number) => {
-    build(index);
-    swiperRef.current?.slideTo(index, TAB_ANIMATION_MS);
+  const _changeTab = (index: number) => setSelection({ index, animate: true });
+
+  const _onPageChanged = (index: number) => {
+    if (tabsReady) setSelection({ index, animate: true });
   };
 
-  const tabsReadyRef = useRef(tabsReady);
-  tabsReadyRef.current = tabsReady;
-  const _onPageChanged = useCallback(
-    (index: number) => {
-      build(index);
-      if (tabsReadyRef.current) setTabIndex(index);
-    },
-    [build],
-  );
-
-  const onProgress = useCallback(
-    (swiper: SwiperClass) => {
-      const count = swiper.slides.length;
-      if (count < 2) return;
-      const at = swiper.progress * (count - 1);
-      moveIndicator.current(at);
-      build(Math.max(0, Math.floor(at)), Math.min(count - 1, Math.ceil(at)));
-    },
-    [build],
-  );
+  const onPosition = useCallback((position: number) => moveIndicator.current(position), []);
 
   const registerIndicator = useCallback((move: (position: number) => void) => {
     moveIndicator.current = move;
@@ -179,7 +150,12 @@ export function HomePage({ cids, getTabCateList, fetchFeed, cate2Services }: Hom
       <div className="lj-home-page" data-testid="home-page">
         <div className="lj-home-bar">
           {tabsReady ? (
-            <TabBar tabs={tabs} index={tabIndex} onTap={_changeTab} registerIndicator={registerIndicator} />
+            <TabBar
+              tabs={tabs}
+              index={selection.index}
+              onTap={_changeTab}
+              registerIndicator={registerIndicator}
+            />
           ) : (
             <div className="lj-home-tabs" />
           )}
@@ -193,32 +169,24 @@ export function HomePage({ cids, getTabCateList, fetchFeed, cate2Services }: Hom
           </button>
         </div>
         <div className="lj-home-pager">
-          <Swiper
-            onSwiper={(swiper) => {
-              swiperRef.current = swiper;
-              swiper.on('progress', onProgress);
-            }}
-            onSlideChange={(swiper) => _onPageChanged(swiper.activeIndex)}
-            speed={TAB_ANIMATION_MS}
-            resistanceRatio={0}
-            touchAngle={30}
-          >
-            {tabs.map((tab, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: tabs are only ever appended
-              <SwiperSlide key={i}>
-                {built.has(i) &&
-                  (tab.title === RECOMMEND_TITLE ? (
-                    <RecommendPage cids={cids} fetchFeed={fetchFeed} />
-                  ) : (
-                    <HomeCate2View
-                      cate2Id={tab.cate2Id ?? ''}
-                      isVertical={verticalOf(tab)}
-                      services={cate2Services}
-                    />
-                  ))}
-              </SwiperSlide>
-            ))}
-          </Swiper>
+          <LazyTabPager
+            index={selection.index}
+            animate={selection.animate}
+            count={tabs.length}
+            renderPage={(i) =>
+              tabs[i].title === RECOMMEND_TITLE ? (
+                <RecommendPage cids={cids} fetchFeed={fetchFeed} />
+              ) : (
+                <HomeCate2View
+                  cate2Id={tabs[i].cate2Id ?? ''}
+                  isVertical={verticalOf(tabs[i])}
+                  services={cate2Services}
+                />
+              )
+            }
+            onIndexChange={_onPageChanged}
+            onPosition={onPosition}
+          />
         </div>
       </div>
     </StatusLayout>
