@@ -64,12 +64,13 @@ test('bullets cross right to left in separate lanes and are all gone once sends 
   expect(lanes.size).toBeGreaterThan(3);
   const tops = [...lanes.keys()].sort((a, b) => a - b);
   for (let i = 1; i < tops.length; i++) expect(tops[i] - tops[i - 1]).toBeGreaterThanOrEqual(19);
-  // a lane is given back 8 px after its bullet's tail while starts are jittered by up to 19 px
-  const JITTER_SLACK = 12;
+  // a lane is given back once its newest bullet's tail is 8 px inside the wall, and the next one
+  // starts at or right of the edge; 2 px allow for sub-pixel boxes
+  const MIN_GAP = 8 - 2;
   for (const lane of lanes.values()) {
     const byLeft = [...lane].sort((a, b) => a.left - b.left);
     for (let i = 1; i < byLeft.length; i++)
-      expect(byLeft[i].left).toBeGreaterThanOrEqual(byLeft[i - 1].right - JITTER_SLACK);
+      expect(byLeft[i].left).toBeGreaterThanOrEqual(byLeft[i - 1].right + MIN_GAP);
   }
 
   await page.evaluate(() => window.barrageDemo!.setRate(0));

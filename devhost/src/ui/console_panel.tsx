@@ -165,6 +165,9 @@ export function ConsolePanel({ host }: { host: DevHost }) {
           <button type="button" onClick={() => host.restart()}>
             重启模块
           </button>
+          <a href="/devhost/barrage_demo.html" target="_blank" rel="noreferrer">
+            弹幕演示
+          </a>
           <label>
             <input
               type="checkbox"

@@ -87,18 +87,22 @@ describe('BarrageState', () => {
     expect(bullets()).toHaveLength(channels.length);
   });
 
-  it('gives a channel back only at a batch after its newest bullet passed its width + 8', () => {
+  it('gives a channel back only at a batch after its newest bullet is width + 8 inside the wall', () => {
     // height 60: one row, so only channel 0 is ever tried
     const { clock, controller, state, bullets, sweep } = setup({ width: 400, height: 60 });
     controller.send([bullet('abcde')]); // 50 px wide
     sweep();
+    const jitter = Number.parseFloat(bullets()[0].style.left) - 400;
+    expect(jitter).toBeGreaterThan(2); // this seed starts it well right of the edge
     const duration = 10_000 - state.channelCorrections[0];
-    const releaseAt = 1000 + (58 * duration) / 800; // travel is twice the width
-    clock.t = releaseAt - 1;
+    const at = (px: number) => 1000 + (px * duration) / 800; // travel is twice the width
+    // past width + 8 from its start, but its tail is still less than 8 px inside: releasing here
+    // let the next bullet overlap it for the whole flight
+    clock.t = at(58 + jitter) - 1;
     controller.send([bullet('no room')]);
     sweep();
     expect(bullets()).toHaveLength(1);
-    clock.t = releaseAt + 1;
+    clock.t = at(58 + jitter) + 1;
     vi.advanceTimersByTime(500);
     expect(state.busyChannels & 1n).toBe(1n);
     controller.send([bullet('next')]);
@@ -106,6 +110,58 @@ describe('BarrageState', () => {
     expect(bullets().map((b) => b.textContent)).toEqual(['abcde', 'next']);
     expect(state.newestInChannel.get(0)).toMatchObject({ released: false, width: 40 });
     expect(state.stats()).toMatchObject({ shown: 2, dropped: 1, busyChannels: 1 });
+  });
+
+  it('without a text measure, takes the width from the first layout and holds the channel till then', () => {
+    let notify: ResizeObserverCallback = () => {};
+    const observed = new Set<Element>();
+    class FakeResizeObserver {
+      constructor(cb: ResizeObserverCallback) {
+        notify = cb;
+      }
+      observe(el: Element) {
+        observed.add(el);
+      }
+      unobserve(el: Element) {
+        observed.delete(el);
+      }
+      disconnect() {
+        observed.clear();
+      }
+    }
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    try {
+      const clock = { t: 0 };
+      const controller = new BarrageWallController();
+      const layer = document.createElement('div');
+      const state = new BarrageState(controller, layer, { random: seededRandom(7), now: () => clock.t });
+      const { bullets, sweep } = probes(layer);
+      state.setHeight(60);
+      state.show();
+      state.layout(400, 60);
+      controller.send([bullet('wide')]);
+      sweep();
+      const [el] = bullets();
+      expect(observed.has(el)).toBe(true);
+      const duration = 10_000 - state.channelCorrections[0];
+      // far past width 0 + 8 + jitter, but not yet laid out: the channel stays taken
+      clock.t = 100 + (40 * duration) / 800;
+      controller.send([bullet('early')]);
+      expect(state.stats().busyChannels).toBe(1);
+      notify([{ target: el, borderBoxSize: [{ inlineSize: 120, blockSize: 19 }] } as never], {} as never);
+      expect(observed.size).toBe(0);
+      expect(state.newestInChannel.get(0)?.width).toBe(120);
+      controller.send([bullet('still early')]);
+      sweep();
+      expect(bullets()).toHaveLength(1);
+      clock.t = 100 + (148 * duration) / 800;
+      controller.send([bullet('after')]);
+      sweep();
+      expect(bullets().map((b) => b.textContent)).toEqual(['wide', 'after']);
+      state.dispose();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('moves each channel on the compositor at twice the width per channel duration', () => {

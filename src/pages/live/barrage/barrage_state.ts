@@ -30,7 +30,10 @@ const LAYER_STYLE: Partial<CSSStyleDeclaration> = {
   pointerEvents: 'none',
 };
 
-/** Width of one line of text in the given CSS font, in logical pixels; 0 when it cannot be told. */
+/**
+ * Width of one line of text in the given CSS font, in logical pixels. Without one, a bullet's width
+ * is read from its first layout.
+ */
 export type TextMeasure = (text: string, font: string) => number;
 
 export interface BarrageStateOptions {
@@ -55,6 +58,8 @@ interface Flight {
   readonly channel: number;
   readonly top: number;
   readonly startX: number;
+  /** how far right of the wall's edge it starts: its tail is inside the wall only after that too */
+  readonly jitter: number;
   /** null until the element is put on the wall */
   start: number | null;
   readonly queuedAt: number;
@@ -84,49 +89,32 @@ interface Track {
 }
 
 let nextBulletId = 1;
-let measureContext: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null | undefined;
-// reading the context's font back normalises it, so compare with what we set
-let measureFont = '';
-const measuredWidths = new Map<string, number>();
-const MEASURE_CACHE_SIZE = 512;
-
-function canvasMeasure(text: string, font: string): number {
-  if (measureContext === undefined) {
-    // a document canvas shares the page's font caches, so it shapes text the page has shaped before
-    measureContext = document.createElement('canvas').getContext('2d');
-  }
-  if (!measureContext) return 0;
-  const key = `${font}\n${text}`;
-  const known = measuredWidths.get(key);
-  if (known !== undefined) return known;
-  if (measureFont !== font) {
-    measureContext.font = font;
-    measureFont = font;
-  }
-  const width = measureContext.measureText(text).width;
-  if (measuredWidths.size >= MEASURE_CACHE_SIZE) measuredWidths.clear();
-  measuredWidths.set(key, width);
-  return width;
-}
+/** Spare bullet elements: a new bullet takes one instead of building and styling a fresh element. */
+const POOL_SIZE = 128;
 
 /**
- * The wall's engine. Bullets are plain elements in `layer`, moved by one compositor animation each;
- * nothing runs per frame. A channel's newest bullet's distance is worked out from its start time
- * when a batch needs it.
+ * The wall's engine. Bullets are plain elements moved by one compositor animation per channel;
+ * nothing runs per frame. A bullet's width is taken from its first layout, and a channel's newest
+ * bullet's distance is worked out from its start time when a batch needs it.
  *
  * Channels are given out at once, but elements go onto the wall, and finished ones off it, on the
- * 100 ms sweep: every DOM change costs the browser a style pass over all running animations, so
- * changes are gathered into at most ten passes a second.
+ * 100 ms sweep: every DOM change makes the browser restyle all running animations and lay out anew
+ * at the next frame, and that fixed cost outweighs the bullets' own (putting each bullet up as it
+ * is sent tripled the style and layout time at 50 a second), so changes are gathered into at most
+ * ten passes a second.
  */
 export class BarrageState {
   private _controller: BarrageWallController;
   private readonly _layer: HTMLElement;
   private readonly _random: RandomSource;
   private readonly _now: () => number;
-  private readonly _measure: TextMeasure;
+  private readonly _measure: TextMeasure | null;
   private readonly _config: BarrageConfigManager;
 
   private readonly _flying = new Set<Flight>();
+  private readonly _pool: HTMLElement[] = [];
+  private readonly _sizes: ResizeObserver | null;
+  private readonly _sized = new Map<Element, Flight>();
   private _pending: Flight[] = [];
   private readonly _tracks = new Map<string, Track>();
   private _wallWidth: number | null = null;
@@ -151,8 +139,12 @@ export class BarrageState {
     Object.assign(layer.style, LAYER_STYLE);
     this._random = options.random ?? Math.random;
     this._now = options.now ?? (() => performance.now());
-    this._measure = options.measureText ?? canvasMeasure;
+    this._measure = options.measureText ?? null;
     this._config = options.config ?? BarrageConfigManager.getInstance();
+    this._sizes =
+      this._measure === null && typeof ResizeObserver !== 'undefined'
+        ? new ResizeObserver(this._onSized)
+        : null;
   }
 
   get fitRows(): number | null {
@@ -216,6 +208,8 @@ export class BarrageState {
     this._disposed = true;
     if (this._cleaner !== null) clearInterval(this._cleaner);
     this._cleaner = null;
+    this._sizes?.disconnect();
+    this._sized.clear();
     for (const t of this._tracks.values()) this._removeTrack(t);
     for (const f of this._flying) {
       f.el.remove();
@@ -223,6 +217,7 @@ export class BarrageState {
     }
     this._flying.clear();
     this._pending = [];
+    this._pool.length = 0;
     if (this._shownOnce) this._detach(this._controller);
     if (disposeController) void this._controller.dispose();
   }
@@ -289,8 +284,8 @@ export class BarrageState {
       }
       const duration = BASE_TRAVEL_MS - this._channelCorrections[channel];
       const top = channel * maxBulletHeight + TOP_OFFSET;
-      const startX = width + nextInt(this._random, START_JITTER_BOUND);
-      this._launch(bullet.child, channel, duration, travel, top, startX, now);
+      const jitter = nextInt(this._random, START_JITTER_BOUND);
+      this._launch(bullet.child, channel, duration, travel, top, width + jitter, jitter, now);
     }
   }
 
@@ -301,40 +296,74 @@ export class BarrageState {
     travel: number,
     top: number,
     startX: number,
+    jitter: number,
     now: number,
   ): void {
     const fontSize = Number.isFinite(child.fontSize) && child.fontSize > 0 ? child.fontSize : 16;
     const opacity = Number.isFinite(child.opacity) ? Math.min(1, Math.max(0, child.opacity)) : 1;
-    const font = `${fontSize}px ${BULLET_FONT_FAMILY}`;
     // one line: line breaks would make the bullet taller than its channel
     const text = child.text.replace(/[\r\n\t\f\v]/g, ' ');
-    const el = document.createElement('div');
-    // at rest it is invisible, so a finished bullet vanishes at once, even when it is wider than the wall
+    const el = this._pool.pop() ?? this._newBulletElement();
+    const opacityText = String(opacity);
+    if (el.style.opacity !== opacityText) el.style.opacity = opacityText;
+    const sizeText = `${fontSize}px`;
+    if (el.style.fontSize !== sizeText) el.style.fontSize = sizeText;
     // family, line height and wrapping come from the layer: every restyle of a flying bullet is cheaper
-    el.style.cssText = `position:absolute;top:0;opacity:${opacity};font-size:${fontSize}px`;
-    if (child.color !== LAYER_COLOR) el.style.color = child.color;
+    const color = child.color === LAYER_COLOR ? '' : child.color;
+    if (el.style.color !== color) el.style.color = color;
     el.textContent = text;
-    const width = this._measure(text, font);
+    const width = this._measure ? Math.max(0, this._measure(text, `${fontSize}px ${BULLET_FONT_FAMILY}`)) : 0;
     const flight: Flight = {
       id: nextBulletId++,
       el,
       channel,
       top,
       startX,
+      jitter,
       start: null,
-      track: null,
-      // the second half of the travel is off screen: its element can go once the tail has left
-      offScreenAfter: width > 0 ? Math.min(duration, ((startX + width) * duration) / travel) : duration,
       queuedAt: now,
+      track: null,
+      offScreenAfter: duration,
       duration,
       travel,
-      width: Math.max(width, 0),
-      measured: width > 0,
+      width,
+      measured: this._measure !== null,
     };
+    if (flight.measured) this._setWidth(flight, width);
     this._pending.push(flight);
     this._newestInChannel.set(channel, new BulletPos(flight.id, channel, 0, flight.width, child));
     this._newestFlight.set(channel, flight);
   }
+
+  private _newBulletElement(): HTMLElement {
+    const el = document.createElement('div');
+    // at rest it is invisible, so a finished bullet vanishes at once, even when it is wider than the wall
+    el.style.cssText = 'position:absolute;top:0';
+    return el;
+  }
+
+  private _setWidth(f: Flight, width: number): void {
+    f.width = width;
+    f.measured = true;
+    // the second half of the travel is off screen: its element can go once the tail has left
+    if (width > 0) f.offScreenAfter = Math.min(f.duration, ((f.startX + width) * f.duration) / f.travel);
+  }
+
+  private readonly _onSized = (entries: ResizeObserverEntry[]): void => {
+    for (const entry of entries) {
+      const f = this._sized.get(entry.target);
+      if (!f) continue;
+      const width = entry.borderBoxSize?.[0]?.inlineSize ?? entry.contentRect.width;
+      // a layer switched off lays nothing out: wait for a real box
+      if (!(width > 0) && f.el.textContent !== '') continue;
+      this._sized.delete(entry.target);
+      this._sizes?.unobserve(entry.target);
+      this._setWidth(f, width);
+      const record =
+        this._newestFlight.get(f.channel) === f ? this._newestInChannel.get(f.channel) : undefined;
+      record?.updateWith(record.position, width);
+    }
+  };
 
   private _travelled(f: Flight, now: number): number {
     if (f.start === null) return now - f.queuedAt > STALE_MS ? Number.POSITIVE_INFINITY : 0;
@@ -347,15 +376,20 @@ export class BarrageState {
     for (const [channel, record] of this._newestInChannel) {
       if (record.released) continue;
       const flight = this._newestFlight.get(channel);
+      let jitter = 0;
       if (flight) {
-        if (!flight.measured && flight.start !== null && flight.el.isConnected) {
-          // no text metrics here: read the laid-out box, once
-          flight.width = flight.el.getBoundingClientRect().width;
-          flight.measured = true;
+        if (!flight.measured && !this._sizes && flight.el.isConnected) {
+          // no layout notices here: read the laid-out box, once
+          this._setWidth(flight, flight.el.getBoundingClientRect().width);
         }
-        record.updateWith(this._travelled(flight, now), flight.width);
+        const travelled = this._travelled(flight, now);
+        // not laid out yet: it cannot have entered the wall, unless its flight is over
+        if (!flight.measured && travelled !== Number.POSITIVE_INFINITY) continue;
+        record.updateWith(travelled, flight.width);
+        jitter = flight.jitter;
       }
-      if (record.position > record.width + RELEASE_GAP) {
+      // its tail must be inside the wall's right edge by the gap, wherever it started
+      if (record.position > record.width + RELEASE_GAP + jitter) {
         record.released = true;
         this._busyChannels &= this._allChannelsMask ^ (1n << BigInt(record.channel));
       }
@@ -382,18 +416,23 @@ export class BarrageState {
   private readonly _sweep = (): void => {
     const now = this._now();
     for (const f of this._flying) {
-      if (f.start !== null && now - f.start >= f.offScreenAfter) {
-        f.el.remove();
-        this._flying.delete(f);
-        if (f.track && --f.track.riders === 0) this._removeTrack(f.track);
-      }
+      if (f.start === null || now - f.start < f.offScreenAfter) continue;
+      f.el.remove();
+      this._flying.delete(f);
+      if (this._sized.delete(f.el)) this._sizes?.unobserve(f.el);
+      this._recycle(f.el);
+      if (f.track && --f.track.riders === 0) this._removeTrack(f.track);
     }
     if (this._pending.length === 0) return;
-    const fresh = this._pending.filter((f) => now - f.queuedAt <= STALE_MS);
+    const fresh: Flight[] = [];
+    for (const f of this._pending) {
+      if (now - f.queuedAt <= STALE_MS) fresh.push(f);
+      else this._recycle(f.el);
+    }
     this._dropped += this._pending.length - fresh.length;
     this._pending = [];
     for (const f of fresh) {
-      const track = this._trackFor(f, now);
+      const track = this._trackFor(f.channel, f.top, f.travel / f.duration, f.duration, now);
       // placed on the strip where it shows startX now
       f.el.style.left = `${f.startX + track.speed * (now - track.start)}px`;
       track.el.appendChild(f.el);
@@ -401,17 +440,24 @@ export class BarrageState {
       f.track = track;
       f.start = now;
       this._flying.add(f);
+      if (this._sizes && !f.measured) {
+        this._sized.set(f.el, f);
+        this._sizes.observe(f.el);
+      }
     }
     this._shown += fresh.length;
   };
 
-  private _trackFor(f: Flight, now: number): Track {
-    const speed = f.travel / f.duration;
-    const key = `${f.channel}|${f.top}|${speed}`;
+  private _recycle(el: HTMLElement): void {
+    if (this._pool.length < POOL_SIZE) this._pool.push(el);
+  }
+
+  private _trackFor(channel: number, top: number, speed: number, duration: number, now: number): Track {
+    const key = `${channel}|${top}|${speed}`;
     const current = this._tracks.get(key);
-    if (current && now + f.duration <= current.end) return current;
+    if (current && now + duration <= current.end) return current;
     const el = document.createElement('div');
-    el.style.cssText = `position:absolute;left:0;top:${f.top}px;width:0;height:0`;
+    el.style.cssText = `position:absolute;left:0;top:${top}px;width:0;height:0`;
     this._layer.appendChild(el);
     const anim =
       typeof el.animate === 'function'
