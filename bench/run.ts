@@ -11,6 +11,7 @@ import { type CDPSession, chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium';
 import { runChatBench } from './chat_scenario';
+import { runLongSession } from './long_session';
 import type { PageFigures } from './pages/main';
 import { runStartupScenario } from './startup_scenario';
 
@@ -27,16 +28,21 @@ interface Options {
   seconds: number;
   libs: string[];
   rates: number[];
+  startup: boolean;
 }
 
 function parseArgs(argv: string[]): Options {
-  const opts: Options = { seconds: 30, libs: [...LIBS], rates: RATES };
+  const opts: Options = { seconds: 30, libs: [...LIBS], rates: RATES, startup: true };
   for (const a of argv) {
     if (a === '--quick') opts.seconds = 5;
     else if (a.startsWith('--seconds=')) opts.seconds = Number(a.slice(10));
     else if (a.startsWith('--libs=')) opts.libs = a.slice(7).split(',');
     else if (a.startsWith('--rates=')) opts.rates = a.slice(8).split(',').map(Number);
-    else throw new Error(`unknown argument ${a} (use --quick, --seconds=N, --libs=a,b, --rates=10,50)`);
+    else if (a === '--no-startup') opts.startup = false;
+    else
+      throw new Error(
+        `unknown argument ${a} (use --quick, --seconds=N, --libs=a,b, --rates=10,50, --no-startup)`,
+      );
   }
   if (!(opts.seconds > 0)) throw new Error('--seconds must be positive');
   return opts;
@@ -217,10 +223,14 @@ function table(rows: Row[]): string {
   }
   for (const [k, group] of groups) {
     const ours = group.find((r) => r.lib === 'ours');
-    const peers = group.filter((r) => r.lib !== 'ours' && r.lib !== 'harness');
+    // danmu.js shows only a fraction of what it is sent, so it is no like-for-like peer
+    const peers = group.filter((r) => r.lib !== 'ours' && r.lib !== 'harness' && r.lib !== 'danmu.js');
     const best = peers.length ? Math.min(...peers.map((p) => p.mainMsPerS)) : null;
+    const harness = group.find((r) => r.lib === 'harness');
+    const own =
+      ours && harness ? `; ours less the send loop: ${f1(ours.mainMsPerS - harness.mainMsPerS)} ms/s` : '';
     out.push(
-      `\n### ${k}${ours && best !== null ? ` (ours / best peer main time: ${(ours.mainMsPerS / best).toFixed(2)})` : ''}\n`,
+      `\n### ${k}${ours && best !== null ? ` (ours / best danmaku engine main time: ${(ours.mainMsPerS / best).toFixed(2)}${own})` : ''}\n`,
     );
     out.push(`| ${head.join(' | ')} |`, `|${head.map(() => '---').join('|')}|`);
     for (const r of group) {
@@ -245,6 +255,10 @@ function table(rows: Row[]): string {
       );
     }
   }
+  out.push(
+    '\n"harness" is the send loop alone. danmu.js drops most comments it is sent (it shows only what',
+    'fits its lanes at once), so its figures are not like for like and it is left out of the ratio.',
+  );
   return out.join('\n');
 }
 
@@ -276,6 +290,10 @@ async function serve(dir: string) {
 async function main(): Promise<void> {
   if (process.argv[2] === 'startup') {
     await runStartupScenario();
+    return;
+  }
+  if (process.argv[2] === 'long') {
+    await runLongSession(process.argv.slice(3));
     return;
   }
   if (process.argv[2] === 'chat') {
@@ -335,7 +353,7 @@ async function main(): Promise<void> {
   );
   writeFileSync(path.join(dir, `barrage-${stamp}.md`), `${text}\n`);
   console.info(`\nresults in bench/results/barrage-${stamp}.{json,md}`);
-  await runStartupScenario();
+  if (opts.startup) await runStartupScenario();
 }
 
 main().catch((e: unknown) => {

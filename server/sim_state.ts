@@ -6,6 +6,8 @@ import type { SeedRoom } from './data/seed';
  */
 export class SimState {
   readonly startedAtSec: number;
+  /** every shown text and image address of the answers and the chat is hostile (security sweep) */
+  hostile = false;
   private readonly _shows = new Map<number, { live: boolean; showTimeSec: number }>();
   private readonly _hot = new Map<number, number>();
   private readonly _followed = new Set<number>();

@@ -39,6 +39,8 @@ export interface DevhostTestApi {
   setNetStatus(status: number): void;
   setPosition(x: string, y: string): void;
   setForeground(foreground: boolean): void;
+  /** The welcome text and the pendant turn hostile (the server's answers have their own switch). */
+  setHostile(on: boolean): void;
   /** Opens a module page; integers in `args` become codec integers. Resolves with the module's answer. */
   pushPage(pageName: string, args?: Record<string, unknown>): Promise<boolean>;
   back(): boolean;
@@ -51,9 +53,19 @@ export interface DevhostTestApi {
     code?: number;
     seconds?: number;
     once?: boolean;
+    /** only web requests whose path contains this */
+    path?: string;
   }): number;
   clearFaults(id?: number): void;
-  faults(): { id: number; clazz: string; method: string; kind: FaultKind; seconds: number; once: boolean }[];
+  faults(): {
+    id: number;
+    clazz: string;
+    method: string;
+    kind: FaultKind;
+    seconds: number;
+    once: boolean;
+    path: string;
+  }[];
   /** Closes the barrage sockets of one room or all rooms as a dropped network would; answers the rooms. */
   dropBarrage(roomId?: string): string[];
 }
@@ -103,6 +115,7 @@ export function createTestApi(host: DevHost): DevhostTestApi {
     setNetStatus: (netStatus) => host.store.update({ netStatus }),
     setPosition: (x, y) => host.store.update({ position: { x, y } }),
     setForeground: (foreground) => host.setForeground(foreground),
+    setHostile: (hostile) => host.store.update({ hostile }),
     pushPage: (pageName, args = {}) => {
       const codecArgs = plainToCodec(args);
       return host.pushModulePage(pageName, codecArgs instanceof Map ? codecArgs : new Map());

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { hostileAnswer } from '../data/hostile';
 import { BodyError, readBody, sendJson } from '../http_util';
 import type { SimState } from '../sim_state';
 
@@ -270,5 +271,6 @@ async function answer(
     { hostKey, method, path, pathParams: found.pathParams, params: new Params(values), json: body.json },
     ctx,
   );
-  return fault === 'empty' ? emptyLike(data) : data;
+  if (fault === 'empty') return emptyLike(data);
+  return ctx.sim.hostile ? hostileAnswer(data) : data;
 }

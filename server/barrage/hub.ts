@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
+import { hostileChat } from '../data/hostile';
 import { roomById, type SeedRoom } from '../data/seed';
 import type { SimState } from '../sim_state';
 import { type BarrageMessage, ChatSource } from './chat_source';
@@ -34,6 +35,7 @@ export class BarrageHub {
   private _rate = DEFAULT_RATE;
   private _nextUid = 1;
   private _closed = false;
+  private _hostileSeq = 0;
 
   constructor(
     private readonly _sim: SimState,
@@ -212,7 +214,10 @@ export class BarrageHub {
     const roomId = String(channel.room.roomId);
     channel.chatTimer = setInterval(() => {
       const count = pacer.due(this._now());
-      for (let i = 0; i < count; i++) this.broadcast(roomId, channel.source.next(roomId));
+      for (let i = 0; i < count; i++) {
+        const message = channel.source.next(roomId);
+        this.broadcast(roomId, this._sim.hostile ? hostileChat(message, this._hostileSeq++) : message);
+      }
     }, tickPeriodMs(rate));
   }
 }

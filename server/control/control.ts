@@ -40,6 +40,10 @@ const HANDLERS: Record<string, ControlHandler> = {
     return hub.stats();
   },
   stats: (_method, _params, { hub }) => hub.stats(),
+  hostile: (method, params, { sim }) => {
+    if (method === 'POST') sim.hostile = bool(params, 'on');
+    return { on: sim.hostile };
+  },
   // the category ids the host hands the home page: every seeded second-level category
   cids: () => ({
     cids: cate2List()

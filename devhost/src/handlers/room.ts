@@ -7,6 +7,12 @@ import { failed, type HandlerContext, type HandlerRegistry, ok, type SocketLike 
 const OPEN = 1;
 export const WELCOME_CHAT_MSG = '欢迎来到%s的直播间';
 export const PENDANT_CLICK_TOAST = '活动挂件被点击';
+export const HOSTILE_WELCOME = '<img src=x onerror=window.__xss=1>%s<script>window.__xss=1</script>';
+export const HOSTILE_PENDANT = {
+  srcId: 'data:image/svg+xml,<svg xmlns="http://www.w3.org/2000/svg" onload="window.__xss=1"/>',
+  link: 'javascript:window.__xss=1',
+  text: '<img src=x onerror=window.__xss=1>\u202e活动',
+};
 
 function setConnection(
   ctx: HandlerContext,
@@ -134,13 +140,14 @@ export function registerRoomHandlers(registry: HandlerRegistry): void {
     .register('Room', 'connectDanmuServer', connect)
     .register('Room', 'disconnectDanmuServer', disconnect)
     .register('Room', 'sendCppMsg', sendCppMsg)
-    .register('Room', 'configDataForKey', (params) => {
+    .register('Room', 'configDataForKey', (params, ctx) => {
       const key = reqText(params, 'key');
       if (key !== 'venus_zudo_config') return failed(-1n, `no configuration for ${key}`);
-      return ok({ welcomeChatMsg: WELCOME_CHAT_MSG });
+      return ok({ welcomeChatMsg: ctx.store.state.hostile ? HOSTILE_WELCOME : WELCOME_CHAT_MSG });
     })
     .register('Room', 'getPandentInfo', (params, ctx) => {
       const roomId = reqText(params, 'roomId');
+      if (ctx.store.state.hostile) return ok(HOSTILE_PENDANT);
       if (!hasPendant(roomId)) return ok(null);
       return ok({
         srcId: `${ctx.serverOrigin}/sim/img/pendant/${encodeURIComponent(roomId)}.svg`,

@@ -296,7 +296,7 @@ export class DevHost {
       const known = this._subscriptions.delete(offId);
       return { value: [0n, null, null], ...(known ? {} : { note: 'no such subscription' }) };
     }
-    return this.faults.answer(clazz, name, () => this._runOperation(clazz, name, params));
+    return this.faults.answer(clazz, name, () => this._runOperation(clazz, name, params), params);
   }
 
   private async _runOperation(

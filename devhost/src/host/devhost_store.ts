@@ -64,6 +64,8 @@ export interface DevhostState {
   inspector: InspectorEntry[];
   stack: StackEntry[];
   barrage: BarrageConnection[];
+  /** the welcome text and the pendant carry markup and script addresses (security sweep) */
+  hostile: boolean;
 }
 
 const MAX_LOG_LINES = 2000;
@@ -93,6 +95,7 @@ export function initialState(): DevhostState {
     inspector: [],
     stack: [],
     barrage: [],
+    hostile: false,
   };
 }
 

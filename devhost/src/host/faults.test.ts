@@ -110,6 +110,15 @@ describe('spoiled replies', () => {
     await expect(new User().isLogin()).resolves.toBe(true);
   });
 
+  it('matches a web request by its path, leaving other requests and operations alone', async () => {
+    host.registry.register('Request', 'fetchData', () => ok({ response: '{"error":0,"data":1}' }));
+    host.faults.arm({ clazz: 'Request', method: 'fetchData', path: 'homeCustomize', kind: 'fail' });
+    const fetch = (path: string) => LJBridge.instance.invoke('Request', 'fetchData', codecMap({ path }));
+    await expect(fetch('mgapi/tabCate')).resolves.toMatchObject({ code: 0n });
+    await expect(fetch('mgapi/livenc/speedapp/homeCustomize')).resolves.toMatchObject({ code: FAULT_CODE });
+    await expect(fetch('mgapi/livenc/speedapp/homeCustomize')).resolves.toMatchObject({ code: 0n });
+  });
+
   it('refuses a zero code and an unknown kind', () => {
     expect(() => host.faults.arm({ kind: 'fail', code: 0n })).toThrow(RangeError);
     expect(() => host.faults.arm({ kind: 'bogus' as FaultSpec['kind'] })).toThrow(TypeError);

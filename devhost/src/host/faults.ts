@@ -45,6 +45,8 @@ export interface FaultSpec {
   seconds?: number;
   /** only the next matching call (the default); false keeps the fault until cleared */
   once?: boolean;
+  /** only calls whose "path" parameter (a web request's) contains this text */
+  path?: string;
 }
 
 export interface FaultRule {
@@ -55,6 +57,7 @@ export interface FaultRule {
   readonly code: bigint;
   readonly seconds: number;
   readonly once: boolean;
+  readonly path: string;
 }
 
 /** What the host answers without a fault; `run` calls the handler. */
@@ -123,6 +126,7 @@ export class FaultInjector {
       code,
       seconds,
       once: spec.once ?? true,
+      path: spec.path ?? '',
     };
     this._rules = [...this._rules, rule];
     this._notify();
@@ -147,17 +151,26 @@ export class FaultInjector {
   getSnapshot = (): readonly FaultRule[] => this._rules;
 
   /** The fault for this call, if any; a one-shot fault is used up by it. */
-  take(clazz: string, method: string): FaultRule | undefined {
+  take(clazz: string, method: string, params?: CodecMap): FaultRule | undefined {
+    const path = params?.get('path');
     const rule = this._rules.find(
-      (r) => (r.clazz === ANY || r.clazz === clazz) && (r.method === ANY || r.method === method),
+      (r) =>
+        (r.clazz === ANY || r.clazz === clazz) &&
+        (r.method === ANY || r.method === method) &&
+        (r.path === '' || (typeof path === 'string' && path.includes(r.path))),
     );
     if (rule?.once) this.clear(rule.id);
     return rule;
   }
 
   /** Answers one host operation: without a fault as `run` does, with one spoiled as the fault says. */
-  async answer(clazz: string, method: string, run: () => Promise<FaultAnswer>): Promise<FaultAnswer> {
-    const rule = this.take(clazz, method);
+  async answer(
+    clazz: string,
+    method: string,
+    run: () => Promise<FaultAnswer>,
+    params?: CodecMap,
+  ): Promise<FaultAnswer> {
+    const rule = this.take(clazz, method, params);
     if (!rule) return run();
     const note = `fault: ${rule.kind}${rule.seconds > 0 ? ` after ${rule.seconds}s` : ''}`;
     if (rule.kind === 'never') return new Promise<FaultAnswer>(() => {});
