@@ -109,20 +109,23 @@ window.chatBench = {
     on = false;
     return { sent, entries: count(), frames, longFrames, maxFrameGap, smallMs: median(small), fullMs: median(full) };
   },
-  /** One message at a time with its style and layout forced, so list-size effects show. */
+  /**
+   * One message at a time with its style and layout forced, so list-size effects show. Timed in
+   * batches of 20: the page clock ticks in 0.1 ms steps, too coarse for a single message.
+   */
   async cost(mode) {
-    const one = async () => { const a = performance.now(); await fire(); void box().scrollHeight; return performance.now() - a; };
+    const batch = async () => { const a = performance.now(); for (let i = 0; i < 20; i++) { await fire(); void box().scrollHeight; } return (performance.now() - a) / 20; };
     const small = [];
     for (let round = 0; round < 10; round++) {
       await restart();
       if (mode === 'back') await readBack();
-      for (let i = 0; i < 20; i++) small.push(await one());
+      small.push(await batch());
     }
     await restart();
     await fill(600);
     if (mode === 'back') await readBack();
     const full = [];
-    for (let i = 0; i < 200; i++) { full.push(await one()); if (i % 20 === 0) await frame(); }
+    for (let round = 0; round < 10; round++) { full.push(await batch()); await frame(); }
     return { smallMs: median(small), fullMs: median(full) };
   },
 };

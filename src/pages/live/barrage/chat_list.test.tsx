@@ -19,12 +19,21 @@ const VIEW_PX = 100;
 function fakeScrolling(box: HTMLElement) {
   let top = 0;
   const writes: number[] = [];
+  /** Layout reads: each one would force the browser to lay the list out there and then. */
+  const reads = { count: 0 };
   const max = () => Math.max(0, box.querySelectorAll('.chat-entry').length * ENTRY_PX - VIEW_PX);
-  Object.defineProperty(box, 'clientHeight', { configurable: true, get: () => VIEW_PX });
-  Object.defineProperty(box, 'scrollHeight', { configurable: true, get: () => max() + VIEW_PX });
+  const read = <T,>(v: T) => {
+    reads.count++;
+    return v;
+  };
+  Object.defineProperty(box, 'clientHeight', { configurable: true, get: () => read(VIEW_PX) });
+  Object.defineProperty(box, 'scrollHeight', {
+    configurable: true,
+    get: () => read(max() + VIEW_PX),
+  });
   Object.defineProperty(box, 'scrollTop', {
     configurable: true,
-    get: () => top,
+    get: () => read(top),
     set: (v: number) => {
       writes.push(v);
       const next = Math.min(max(), Math.max(0, v));
@@ -36,6 +45,7 @@ function fakeScrolling(box: HTMLElement) {
   return {
     max,
     writes,
+    reads,
     get top() {
       return top;
     },
@@ -203,6 +213,21 @@ describe('chat list', () => {
     add(msg(999));
     frames(40);
     expect(scroll.top).toBe(scroll.max());
+  });
+
+  it('reads no layout while messages arrive, only once they are laid out in the next frame', () => {
+    const { scroll, add, frames } = mount();
+    add(...Array.from({ length: 30 }, (_, i) => msg(i)));
+    frames();
+    for (const following of [true, false]) {
+      if (!following) scroll.dragBack(200);
+      scroll.reads.count = 0;
+      // messages one by one, as host events arrive: none may measure the list
+      for (let i = 0; i < 10; i++) add(msg(100 + i));
+      expect(scroll.reads.count).toBe(0);
+    }
+    frames();
+    expect(screen.getByText(NEW_MESSAGES_HINT)).toBeInTheDocument();
   });
 
   it('stops following when the viewer scrolls back, hints, and resumes at the end by hand', () => {

@@ -56,7 +56,14 @@ export function BarrageChat({ ref }: { ref?: Ref<BarrageChatHandle> }) {
     <div className="chat-list">
       <div className="chat-list-scroll" ref={boxRef} data-testid="chat-list-scroll">
         {/* filled by BarrageChatState, never by React */}
-        <div className="chat-list-content" ref={contentRef} />
+        {/* a log that a screen reader reads on request: announcing every message of a busy room would drown the page */}
+        <div
+          className="chat-list-content"
+          ref={contentRef}
+          role="log"
+          aria-label="聊天消息"
+          aria-live="off"
+        />
       </div>
       {showNewHint && (
         <button type="button" className="chat-new-hint" onClick={() => state.scrollToEnd()}>

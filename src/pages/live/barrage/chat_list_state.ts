@@ -21,7 +21,8 @@ interface ChatEntry {
 }
 
 interface ScrollAnimation {
-  readonly from: number;
+  /** Read at the first frame, not when the message arrives: a read there would lay the list out per message. */
+  from?: number;
   readonly start: number;
   readonly duration: number;
   frame: number;
@@ -269,13 +270,16 @@ export class BarrageChatState {
     const box = this._box;
     if (!box) return;
     this._cancelAnimation();
-    const anim: ScrollAnimation = { from: box.scrollTop, start, duration, frame: 0 };
+    const anim: ScrollAnimation = { start, duration, frame: 0 };
+    // Each frame reads the layout once, after the messages of the frame are in, then writes once.
     const step = () => {
       if (this._anim !== anim || !this._box) return;
       const now = performance.now();
       const p = Math.min(1, Math.max(0, (now - anim.start) / anim.duration));
+      anim.from ??= box.scrollTop;
+      const from = anim.from;
       const target = this._maxExtent(box);
-      box.scrollTop = anim.from + (target - anim.from) * ease(p);
+      box.scrollTop = from + (target - from) * ease(p);
       this._ownTop = box.scrollTop;
       if (p < 1) anim.frame = requestAnimationFrame(step);
       else this._anim = undefined;
