@@ -1,7 +1,6 @@
 import { lazy, type ReactElement, Suspense } from 'react';
 import { pageRoute, type RouteBuilder, type RouteFactory } from '../container/route';
 import { reqInt, reqText } from '../ljbridge/channel/codec_values';
-import { HomeCate2View } from '../pages/home/recommend/home_cate2_view';
 import { HomePage } from '../pages/home/recommend/home_page';
 import { RecommendPage } from '../pages/home/recommend/recommend_page';
 
@@ -11,6 +10,9 @@ const LivePageWidget = lazy(() =>
 );
 const MyAccountPage = lazy(() =>
   import('../pages/account/my_account_page').then((m) => ({ default: m.MyAccountPage })),
+);
+const HomeCate2View = lazy(() =>
+  import('../pages/home/recommend/home_cate2_view').then((m) => ({ default: m.HomeCate2View })),
 );
 const NormalPage = lazy(() =>
   import('../pages/account/normal_page').then((m) => ({ default: m.NormalPage })),
@@ -70,7 +72,9 @@ export const routerMap: ReadonlyMap<string, RouteBuilder> = new Map<string, Rout
       reqText(settings.arguments, 'title');
       const isVertical = reqInt(settings.arguments, 'isVertical');
       return pageRoute(settings, uniqueId, 'cupertino', () => (
-        <HomeCate2View cate2Id={cate2Id} isVertical={Number(isVertical)} />
+        <OnDemand>
+          <HomeCate2View cate2Id={cate2Id} isVertical={Number(isVertical)} />
+        </OnDemand>
       ));
     },
   ],

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, MemoryHost } from '../../../testing/memory_host';
 import {
@@ -85,7 +85,7 @@ describe('HomePage', () => {
     expect([stripX(strip), strip.style.transitionDuration]).toEqual([-2 * PAGE_WIDTH, '300ms']);
     expect(tabs().map(([, sel]) => sel)).toEqual(['false', 'false', 'true', 'false']);
     // the page the pager heads for is built, not the one it passes
-    expect(built()).toEqual(['303']);
+    await waitFor(() => expect(built()).toEqual(['303']));
     fireEvent.transitionEnd(strip);
     // a portrait category offers the nearby filter
     expect(screen.getByText('附近')).toBeInTheDocument();
@@ -95,12 +95,12 @@ describe('HomePage', () => {
     dragPager(page2, 60, 300);
     await act(() => flush(5));
     expect(tabs().map(([, sel]) => sel)).toEqual(['false', 'true', 'false', 'false']);
-    expect(built()).toEqual(['181', '303']);
+    await waitFor(() => expect(built()).toEqual(['181', '303']));
     dragPager(page2, 300, 60);
     dragPager(page2, 300, 60);
     await act(() => flush(5));
     expect(tabs()[3][1]).toBe('true');
-    expect(built()).toEqual(['181', '303', '5']);
+    await waitFor(() => expect(built()).toEqual(['181', '303', '5']));
   });
 
   it('the tab indicator follows a drag between its tabs', async () => {

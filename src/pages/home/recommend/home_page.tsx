@@ -1,16 +1,18 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { assetUrl } from '../../../assets/manifest';
 import { gotoHomeCategory } from '../../../ljbridge/direct_calls';
 import { LazyTabPager } from '../../../widget/lazy_tab_pager';
 import { StateController } from '../../../widget/loading_status';
 import { StatusLayout } from '../../../widget/status_layout';
 import type { Cate2Services } from './home_cate2_store';
-import { HomeCate2View } from './home_cate2_view';
 import { LJHomeCateModel } from './model/lj_home_cate_model';
 import { HomeNetwork } from './net/home_network';
 import type { FeedFetcher } from './recommend_feed_store';
 import { RecommendPage } from './recommend_page';
 import './home.css';
+
+// Category tabs are built when first reached, so their code need not be in the start-up bundle.
+const HomeCate2View = lazy(() => import('./home_cate2_view').then((m) => ({ default: m.HomeCate2View })));
 
 export const RECOMMEND_TITLE = '推荐';
 
@@ -177,11 +179,13 @@ export function HomePage({ cids, getTabCateList, fetchFeed, cate2Services }: Hom
               tabs[i].title === RECOMMEND_TITLE ? (
                 <RecommendPage cids={cids} fetchFeed={fetchFeed} />
               ) : (
-                <HomeCate2View
-                  cate2Id={tabs[i].cate2Id ?? ''}
-                  isVertical={verticalOf(tabs[i])}
-                  services={cate2Services}
-                />
+                <Suspense fallback={null}>
+                  <HomeCate2View
+                    cate2Id={tabs[i].cate2Id ?? ''}
+                    isVertical={verticalOf(tabs[i])}
+                    services={cate2Services}
+                  />
+                </Suspense>
               )
             }
             onIndexChange={_onPageChanged}
