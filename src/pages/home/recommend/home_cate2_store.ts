@@ -112,7 +112,8 @@ export class HomeCate2Store {
     this._disposed = true;
     for (const t of this._timers) clearTimeout(t);
     this._timers.clear();
-    this._generation++;
+    // late answers are dropped while disposed; a load still running when the view is shown again
+    // (an effect run twice) must still land
   }
 
   addHeaderData(): void {

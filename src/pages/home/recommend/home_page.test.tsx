@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, MemoryHost } from '../../../testing/memory_host';
 import {
@@ -69,6 +70,24 @@ describe('HomePage', () => {
       ['推荐', 'false'],
     ]);
     expect(screen.getByTestId('home-page').closest('[data-status]')).toHaveAttribute('data-status', 'Ide');
+  });
+
+  it('keeps one copy of the tabs when its effects run twice', async () => {
+    render(
+      <StrictMode>
+        <HomePage
+          cids=""
+          getTabCateList={async () => [tab('英雄对决', '181', '0')]}
+          fetchFeed={async () => []}
+          cate2Services={cate2Services()}
+        />
+      </StrictMode>,
+    );
+    await act(() => flush(10));
+    expect(tabs()).toEqual([
+      ['推荐', 'true'],
+      ['英雄对决', 'false'],
+    ]);
   });
 
   it('a tap animates the pager; a swipe moves the selection and builds the page it reaches', async () => {

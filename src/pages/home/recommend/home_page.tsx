@@ -109,29 +109,30 @@ export function HomePage({ cids, getTabCateList, fetchFeed, cate2Services }: Hom
   const [tabsReady, setTabsReady] = useState(false);
   const [selection, setSelection] = useState({ index: 0, animate: false });
   const moveIndicator = useRef<(position: number) => void>(() => {});
-  const alive = useRef(true);
+  // bumped by every effect cleanup, so an answer asked for before it is dropped
+  const session = useRef(0);
 
   const loadHeaderListData = useCallback(() => {
+    const asked = session.current;
     (getTabCateList ?? HomeNetwork.getTabCateList)(cids).then(
       (answer) => {
-        if (!alive.current) return;
+        if (asked !== session.current) return;
         // an empty answer leaves the feed alone, which is still worth showing
         stateController.complete();
         if (answer.length > 0) setTabs((old) => [...old, ...answer]);
         setTabsReady(true);
       },
       () => {
-        if (alive.current) stateController.err();
+        if (asked === session.current) stateController.err();
       },
     );
   }, [cids, getTabCateList, stateController]);
 
   useEffect(() => {
-    alive.current = true;
     stateController.loading();
     loadHeaderListData();
     return () => {
-      alive.current = false;
+      session.current++;
     };
   }, [loadHeaderListData, stateController]);
 

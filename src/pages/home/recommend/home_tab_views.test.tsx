@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { codecMap } from '../../../ljbridge/channel/codec_values';
 import type { CodecMap } from '../../../ljbridge/channel/standard_codec';
@@ -128,5 +129,17 @@ describe('HomeCate2View', () => {
     fireEvent.click(screen.getByText('对局'));
     await act(() => flush(5));
     expect(entries(host.invocations('Router', 'modulePage')[0].params)[1][1]).toContainEqual(['rid', '9']);
+  });
+
+  it('shows its first rooms when its effects run twice', async () => {
+    const asked: unknown[][] = [];
+    render(
+      <StrictMode>
+        <HomeCate2View cate2Id="181" isVertical={0} services={services(asked)} />
+      </StrictMode>,
+    );
+    await act(() => flush(10));
+    expect(screen.getByText('对局')).toBeVisible();
+    expect(asked).toEqual([['2', '181', 0]]);
   });
 });
