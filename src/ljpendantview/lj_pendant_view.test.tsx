@@ -59,6 +59,17 @@ describe('activity pendant', () => {
     expect((host.calls[0].args as Map<string, CodecValue>).get('orientations')).toEqual(['portraitUp']);
   });
 
+  it('the keyboard opens the badge, but a key on its close button only closes', async () => {
+    renderBoth(new LJPendantInfo('https://img.example/p.png'));
+    const close = screen.getAllByRole('button', { name: '关闭' })[0];
+    fireEvent.keyDown(close, { key: 'Enter' });
+    await act(() => flush());
+    expect(host.calls).toHaveLength(0);
+    fireEvent.keyDown(screen.getAllByRole('button', { name: '登录好礼' })[0], { key: 'Enter' });
+    await act(() => flush());
+    expect(host.invocations().map((c) => c.method)).toEqual(['pandentBtnCliked']);
+  });
+
   it('draws the close image of its orientation', () => {
     renderBoth(new LJPendantInfo('https://img.example/p.png'));
     const [portrait, landscape] = screen.getAllByRole('button', { name: '关闭' });

@@ -42,6 +42,8 @@ export function LJPendantView({ src, text, isLandscape }: LJPendantViewProps) {
       aria-label={text}
       onClick={onTap}
       onKeyDown={(e) => {
+        // a key on the close button bubbles here too: it closes, it does not open the activity
+        if (e.target !== e.currentTarget) return;
         if (e.key === 'Enter' || e.key === ' ') onTap();
       }}
     >

@@ -118,6 +118,23 @@ describe('RoomInfoManager', () => {
     expect(host.invocations('Room', 'getPandentInfo')).toHaveLength(2);
   });
 
+  it('a throwing room-state listener ends the load without an unhandled rejection', async () => {
+    serveRooms(host, { '4': roomJson('4') });
+    const unhandled: unknown[] = [];
+    const onUnhandled = (e: unknown) => unhandled.push(e);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      scope.roomStateNotifier.subscribe(() => {
+        throw new Error('broken listener');
+      });
+      await load('4');
+      await new Promise((r) => setTimeout(r, 0));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+
   it('isCurrentRoom holds only between a load and a reset', async () => {
     serveRooms(host, { '5': roomJson('5') });
     const m = RoomInfoManager.getInstance();

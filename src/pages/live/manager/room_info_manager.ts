@@ -67,14 +67,17 @@ export class RoomInfoManager extends BaseManager {
   getRoomInfoWithContext(context: RoomNotifierScope): void {
     const roomId = this._roomId;
     if (roomId === undefined) throw new Error('RoomInfoManager.init must name a room before a load');
-    RoomNetHelper.getRoomInfo(roomId).then(
-      (info) => {
-        // An answer for a room we have since left would show the wrong room.
-        if (this._roomId !== roomId) return;
-        this._apply(info, context);
-      },
-      (e) => debugLog(`room info ${roomId} failed: ${describeError(e)}`),
-    );
+    RoomNetHelper.getRoomInfo(roomId)
+      .then(
+        (info) => {
+          // An answer for a room we have since left would show the wrong room.
+          if (this._roomId !== roomId) return;
+          this._apply(info, context);
+        },
+        (e) => debugLog(`room info ${roomId} failed: ${describeError(e)}`),
+      )
+      // a throwing room-state listener must not become an unhandled rejection
+      .catch((e) => debugLog(`room info ${roomId} could not be shown: ${describeError(e)}`));
   }
 
   private _apply(info: RoomInfoBean, context: RoomNotifierScope): void {
