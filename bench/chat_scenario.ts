@@ -1,16 +1,12 @@
 // Chat list benchmark: the chat tab fed by the in-memory host at 50, 200 and 1000 messages a second,
 // following and read back, in headless Chromium at 4× CPU throttling.
 // `npm run bench -- chat` (20 s a run) or `npm run bench -- chat --quick` (5 s).
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
-import { type Browser, type CDPSession, chromium } from 'playwright-core';
-import { build } from 'vite';
-import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium';
+import type { Browser } from 'playwright-core';
+import { buildPage, launchBrowser, metrics, serve, writeResults } from './bench_support';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..');
@@ -152,38 +148,6 @@ interface Row {
   fullCostMs: number;
 }
 
-async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
-  const { metrics: list } = (await cdp.send('Performance.getMetrics')) as {
-    metrics: { name: string; value: number }[];
-  };
-  return Object.fromEntries(list.map((m) => [m.name, m.value]));
-}
-
-async function serve(dir: string) {
-  const types: Record<string, string> = {
-    '.html': 'text/html',
-    '.js': 'text/javascript',
-    '.css': 'text/css',
-  };
-  const server = createServer((req, res) => {
-    const p = path.normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    const file = path.join(dir, p === '/' ? 'index.html' : p);
-    if (!file.startsWith(dir)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      const body = readFileSync(file);
-      res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return { server, base: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
-}
-
 declare global {
   interface Window {
     chatBench?: {
@@ -297,20 +261,9 @@ export async function runChatBench(argv: string[]): Promise<void> {
   writeFileSync(path.join(work, 'index.html'), HTML);
   writeFileSync(path.join(work, 'main.tsx'), ENTRY);
   console.info('building the chat bench page…');
-  await build({
-    root: work,
-    configFile: false,
-    base: './',
-    plugins: [react()],
-    logLevel: 'warn',
-    build: { outDir: out, emptyOutDir: true, minify: true },
-  });
+  await buildPage(work, out);
   const { server, base } = await serve(out);
-  const browser = await chromium.launch({
-    executablePath: ensureChromium(),
-    args: CHROMIUM_ARGS,
-    headless: true,
-  });
+  const browser = await launchBrowser();
   const rows: Row[] = [];
   try {
     for (const rate of rates) {
@@ -332,15 +285,7 @@ export async function runChatBench(argv: string[]): Promise<void> {
   }
   const text = table(rows);
   console.info(`\n${text}`);
-  const dir = path.join(HERE, 'results');
-  mkdirSync(dir, { recursive: true });
-  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-  writeFileSync(
-    path.join(dir, `chat-${stamp}.json`),
-    JSON.stringify({ cpuThrottle: CPU_THROTTLE, rows }, null, 2),
-  );
-  writeFileSync(path.join(dir, `chat-${stamp}.md`), `${text}\n`);
-  console.info(`\nresults in bench/results/chat-${stamp}.{json,md}`);
+  writeResults('chat', { cpuThrottle: CPU_THROTTLE, rows }, text);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

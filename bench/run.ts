@@ -1,15 +1,11 @@
 // Barrage benchmark: our wall against danmaku (DOM and canvas) and danmu.js, in headless Chromium at
 // 4× CPU throttling. `npm run bench` (30 s a scenario) or `npm run bench -- --quick` (5 s).
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
-import { type CDPSession, chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium';
+import type { CDPSession, Page } from 'playwright-core';
+import { buildPage, launchBrowser, metrics, serve, writeResults } from './bench_support';
 import { runChatBench } from './chat_scenario';
 import { runLongSession } from './long_session';
 import type { PageFigures } from './pages/main';
@@ -69,13 +65,6 @@ interface Row {
   shown: number | null;
   dropped: number | null;
   inFlight: number | null;
-}
-
-async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
-  const { metrics: list } = (await cdp.send('Performance.getMetrics')) as {
-    metrics: { name: string; value: number }[];
-  };
-  return Object.fromEntries(list.map((m) => [m.name, m.value]));
 }
 
 async function collect(cdp: CDPSession): Promise<void> {
@@ -262,31 +251,6 @@ function table(rows: Row[]): string {
   return out.join('\n');
 }
 
-async function serve(dir: string) {
-  const types: Record<string, string> = {
-    '.html': 'text/html',
-    '.js': 'text/javascript',
-    '.css': 'text/css',
-  };
-  const server = createServer((req, res) => {
-    const p = path.normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    const file = path.join(dir, p === '/' ? 'index.html' : p);
-    if (!file.startsWith(dir)) {
-      res.writeHead(403).end();
-      return;
-    }
-    try {
-      const body = readFileSync(file);
-      res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return { server, base: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
-}
-
 async function main(): Promise<void> {
   if (process.argv[2] === 'startup') {
     await runStartupScenario();
@@ -303,20 +267,9 @@ async function main(): Promise<void> {
   const opts = parseArgs(process.argv.slice(2));
   const out = mkdtempSync(path.join(tmpdir(), 'barrage-bench-'));
   console.info('building the bench page…');
-  await build({
-    root: path.join(HERE, 'pages'),
-    configFile: false,
-    base: './',
-    plugins: [react()],
-    logLevel: 'warn',
-    build: { outDir: out, emptyOutDir: true, minify: true },
-  });
+  await buildPage(path.join(HERE, 'pages'), out);
   const { server, base } = await serve(out);
-  const browser = await chromium.launch({
-    executablePath: ensureChromium(),
-    args: CHROMIUM_ARGS,
-    headless: true,
-  });
+  const browser = await launchBrowser();
   const rows: Row[] = [];
   try {
     for (const [w, h] of SIZES) {
@@ -344,15 +297,7 @@ async function main(): Promise<void> {
   }
   const text = table(rows);
   console.info(text);
-  const dir = path.join(HERE, 'results');
-  mkdirSync(dir, { recursive: true });
-  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-  writeFileSync(
-    path.join(dir, `barrage-${stamp}.json`),
-    JSON.stringify({ cpuThrottle: CPU_THROTTLE, rows }, null, 2),
-  );
-  writeFileSync(path.join(dir, `barrage-${stamp}.md`), `${text}\n`);
-  console.info(`\nresults in bench/results/barrage-${stamp}.{json,md}`);
+  writeResults('barrage', { cpuThrottle: CPU_THROTTLE, rows }, text);
   if (opts.startup) await runStartupScenario();
 }
 

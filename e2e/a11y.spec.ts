@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import type { Frame, Page } from '@playwright/test';
 import { world } from '../server/data/seed';
-import { expect, test } from './fixtures';
+import { expect, showBars, test } from './fixtures';
 
 const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -57,15 +57,7 @@ const SCREENS: Screen[] = [
     // the control bars show on a tap on the video, once it plays
     reveal: async (frame) => {
       await expect(frame.locator('video[data-platform-view]')).toHaveAttribute('data-phase', 'playing');
-      const bars = frame.getByTestId('player-bars');
-      await expect(async () => {
-        if (!(await bars.isVisible())) {
-          const view = frame.getByTestId('player-view');
-          const box = await view.boundingBox();
-          await view.click({ position: { x: (box?.width ?? 100) * 0.3, y: (box?.height ?? 100) / 2 } });
-        }
-        await expect(bars).toBeVisible({ timeout: 1000 });
-      }).toPass();
+      await showBars(frame);
     },
   },
 ];

@@ -2,7 +2,7 @@ import type { Frame, Page } from '@playwright/test';
 import type { FaultKind } from '../devhost/src/host/faults';
 import type { RunningServer } from '../server/app';
 import { roomsOfCate2, world } from '../server/data/seed';
-import { expect, test } from './fixtures';
+import { expect, showBars, test } from './fixtures';
 
 // Every main flow under the host faults that matter to it. What each case checks is what the
 // module must show for that failure; every case also checks that the module's window saw no
@@ -73,18 +73,6 @@ async function liveRoomStillUsable(page: Page, frame: Frame) {
   await expect(frame.getByRole('tab', { name: '主播' })).toHaveAttribute('aria-selected', 'true');
   await back(page);
   await expect.poll(() => devhost(page, (d) => d.subscriptions().length)).toBe(0);
-}
-
-async function showBars(frame: Frame) {
-  const bars = frame.getByTestId('player-bars');
-  await expect(async () => {
-    if (!(await bars.isVisible())) {
-      const view = frame.getByTestId('player-view');
-      const box = await view.boundingBox();
-      await view.click({ position: { x: (box?.width ?? 100) * 0.3, y: (box?.height ?? 100) / 2 } });
-    }
-    await expect(bars).toBeVisible({ timeout: 1000 });
-  }).toPass();
 }
 
 const scrollToEnd = (frame: Frame, testId: string) =>

@@ -46,6 +46,19 @@ export function moduleFrame(page: Page): Frame {
   return frame;
 }
 
+/** Brings the player's control bars up with a tap on the video (left of centre), again until they show. */
+export async function showBars(frame: Frame): Promise<void> {
+  const bars = frame.getByTestId('player-bars');
+  await expect(async () => {
+    if (!(await bars.isVisible())) {
+      const view = frame.getByTestId('player-view');
+      const box = await view.boundingBox();
+      await view.click({ position: { x: (box?.width ?? 100) * 0.3, y: (box?.height ?? 100) / 2 } });
+    }
+    await expect(bars).toBeVisible({ timeout: 1000 });
+  }).toPass();
+}
+
 /** Sets the simulated barrage server's chat rate (messages a second per room). */
 export async function setChatRate(origin: string, rate: number): Promise<void> {
   const res = await fetch(new URL('/sim/control/barrage', origin), {

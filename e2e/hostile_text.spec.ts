@@ -1,7 +1,7 @@
 import type { Frame, Page } from '@playwright/test';
 import { HOSTILE_TEXTS } from '../server/data/hostile';
 import { world } from '../server/data/seed';
-import { expect, test } from './fixtures';
+import { expect, showBars, test } from './fixtures';
 
 // Hostile texts and addresses in every shown field, from the server (room lists, room information,
 // the feed, tabs, chat) and the host (welcome text, pendant): nothing may run or become markup, and
@@ -66,18 +66,6 @@ async function shownAsText(frame: Frame, selector: string) {
         ),
     )
     .toBe(true);
-}
-
-async function showBars(frame: Frame) {
-  const bars = frame.getByTestId('player-bars');
-  await expect(async () => {
-    if (!(await bars.isVisible())) {
-      const view = frame.getByTestId('player-view');
-      const box = await view.boundingBox();
-      await view.click({ position: { x: (box?.width ?? 100) * 0.3, y: (box?.height ?? 100) / 2 } });
-    }
-    await expect(bars).toBeVisible({ timeout: 1000 });
-  }).toPass();
 }
 
 const stackNames = async (page: Page) =>

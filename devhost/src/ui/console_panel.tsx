@@ -36,6 +36,23 @@ function OpenPageForm({ host }: { host: DevHost }) {
   );
 }
 
+/** A 0–1 level (volume, brightness) with its value beside it. */
+function UnitSlider({ value, onChange }: { value: number; onChange: (value: number) => void }) {
+  return (
+    <>
+      <input
+        type="range"
+        min={0}
+        max={1}
+        step={0.01}
+        value={value}
+        onChange={(e) => onChange(Number(e.target.value))}
+      />
+      {value.toFixed(2)}
+    </>
+  );
+}
+
 const FAULT_PATHS = [
   'mgapi/live/speedapp/tabCate',
   'mgapi/livenc/speedapp/homeCustomize',
@@ -234,27 +251,11 @@ export function ConsolePanel({ host }: { host: DevHost }) {
           <dd data-testid="system-ui-flag">{s.systemUiFlag ?? '—'}</dd>
           <dt>音量</dt>
           <dd>
-            <input
-              type="range"
-              min={0}
-              max={1}
-              step={0.01}
-              value={s.volume}
-              onChange={(e) => set({ volume: Number(e.target.value) })}
-            />
-            {s.volume.toFixed(2)}
+            <UnitSlider value={s.volume} onChange={(v) => set({ volume: v })} />
           </dd>
           <dt>亮度</dt>
           <dd>
-            <input
-              type="range"
-              min={0}
-              max={1}
-              step={0.01}
-              value={s.brightness}
-              onChange={(e) => set({ brightness: Number(e.target.value) })}
-            />
-            {s.brightness.toFixed(2)}
+            <UnitSlider value={s.brightness} onChange={(v) => set({ brightness: v })} />
           </dd>
           <dt>弹幕连接</dt>
           <dd>{s.barrage.map((c) => `${c.roomId} @ ${c.server ?? '—'}: ${c.state}`).join('，') || '—'}</dd>

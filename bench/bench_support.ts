@@ -1,0 +1,70 @@
+// Pieces every browser benchmark needs: a page built and served from a temporary folder, a
+// headless Chromium, the DevTools performance counters and the results written beside the others.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { type Browser, type CDPSession, chromium } from 'playwright-core';
+import { build } from 'vite';
+import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium';
+
+const RESULTS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'results');
+
+/** The DevTools performance counters by name. */
+export async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics: list } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return Object.fromEntries(list.map((m) => [m.name, m.value]));
+}
+
+export async function buildPage(root: string, outDir: string): Promise<void> {
+  await build({
+    root,
+    configFile: false,
+    base: './',
+    plugins: [react()],
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, minify: true },
+  });
+}
+
+export async function serve(dir: string) {
+  const types: Record<string, string> = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+  };
+  const server = createServer((req, res) => {
+    const p = path.normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+    const file = path.join(dir, p === '/' ? 'index.html' : p);
+    if (!file.startsWith(dir)) {
+      res.writeHead(403).end();
+      return;
+    }
+    try {
+      const body = readFileSync(file);
+      res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return { server, base: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: ensureChromium(), args: CHROMIUM_ARGS, headless: true });
+}
+
+/** Writes bench/results/<name>-<stamp>.json and .md. */
+export function writeResults(name: string, data: object, text: string): void {
+  mkdirSync(RESULTS, { recursive: true });
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  writeFileSync(path.join(RESULTS, `${name}-${stamp}.json`), JSON.stringify(data, null, 2));
+  writeFileSync(path.join(RESULTS, `${name}-${stamp}.md`), `${text}\n`);
+  console.info(`\nresults in bench/results/${name}-${stamp}.{json,md}`);
+}
