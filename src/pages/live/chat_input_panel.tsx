@@ -36,6 +36,28 @@ export function holdFocus(e: MouseEvent<HTMLInputElement>): void {
   if (document.activeElement !== e.currentTarget) e.preventDefault();
 }
 
+/** The chat text field of both bars; a tap on it goes through `onTap`, which decides on the keyboard. */
+export function ChatField({
+  input,
+  onTap,
+}: {
+  input: RefObject<HTMLInputElement | null>;
+  onTap: () => void;
+}) {
+  return (
+    <input
+      ref={input}
+      className="chat-input-field"
+      type="text"
+      placeholder={CHAT_INPUT_HINT}
+      enterKeyHint="send"
+      autoComplete="off"
+      onMouseDown={holdFocus}
+      onClick={onTap}
+    />
+  );
+}
+
 /** The portrait chat bar: a field and a send button. */
 export function ChatInputPanel({ onSend }: { onSend: (text: string) => void }) {
   const input = useRef<HTMLInputElement>(null);
@@ -61,16 +83,7 @@ export function ChatInputPanel({ onSend }: { onSend: (text: string) => void }) {
   return (
     <form className="chat-input-bar" onSubmit={onSubmit}>
       <div className="chat-input-box">
-        <input
-          ref={input}
-          className="chat-input-field"
-          type="text"
-          placeholder={CHAT_INPUT_HINT}
-          enterKeyHint="send"
-          autoComplete="off"
-          onMouseDown={holdFocus}
-          onClick={() => focusWhenLoggedIn(user, input, () => askLogin(user))}
-        />
+        <ChatField input={input} onTap={() => focusWhenLoggedIn(user, input, () => askLogin(user))} />
         <button
           type="button"
           className="chat-send-button"

@@ -2,7 +2,7 @@ import { type FormEvent, useRef, useState } from 'react';
 import { sendCppMsg } from '../../ljbridge/direct_calls';
 import { setPreferredOrientations } from '../../ljbridge/platform';
 import { User } from '../../ljbridge/user';
-import { askLogin, CHAT_INPUT_HINT, focusWhenLoggedIn, holdFocus } from './chat_input_panel';
+import { askLogin, ChatField, focusWhenLoggedIn } from './chat_input_panel';
 import './landscape_chat_input_panel.css';
 
 export interface LandScapeChatInputPanelProps {
@@ -39,16 +39,7 @@ export function LandScapeChatInputPanel({ onTap, onSubmit }: LandScapeChatInputP
   return (
     <form className="landscape-chat-input" onSubmit={onSubmitForm}>
       <div className="chat-input-box landscape-chat-input-box">
-        <input
-          ref={input}
-          className="chat-input-field"
-          type="text"
-          placeholder={CHAT_INPUT_HINT}
-          enterKeyHint="send"
-          autoComplete="off"
-          onMouseDown={holdFocus}
-          onClick={onTapField}
-        />
+        <ChatField input={input} onTap={onTapField} />
       </div>
     </form>
   );
