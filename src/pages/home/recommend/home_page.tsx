@@ -128,7 +128,8 @@ export function HomePage({ cids, getTabCateList, fetchFeed, cate2Services }: Hom
     );
   }, [cids, getTabCateList, stateController]);
 
-  useEffect(() => {
+  // before the first paint: the tab list's round trip overlaps the browser drawing the loading view
+  useLayoutEffect(() => {
     stateController.loading();
     loadHeaderListData();
     return () => {
