@@ -21,7 +21,8 @@ interface Ctx {
   page: Page;
   frame: Frame;
   server: RunningServer;
-  arm(fault: Fault): Promise<number>;
+  /** arms the case's own fault */
+  armCase(): Promise<number>;
 }
 
 interface Case {
@@ -150,10 +151,10 @@ const feed: Case[] = [
   {
     flow: 'recommendation feed, later page',
     fault: { clazz: 'Request', method: 'fetchData', path: 'homeCustomize', kind: 'fail' },
-    run: async ({ page, frame, arm }) => {
+    run: async ({ page, frame, armCase }) => {
       await expect(frame.getByTestId('rec-section').first()).toBeVisible();
       const sections = await frame.getByTestId('rec-section').count();
-      await arm({ clazz: 'Request', method: 'fetchData', path: 'homeCustomize', kind: 'fail' });
+      await armCase();
       await scrollToEnd(frame, 'recommend-list');
       await expect.poll(async () => (await ops(page, 'Request.fetchData')).length).toBe(1);
       await quietly(page);
@@ -185,11 +186,11 @@ const category: Case[] = [
   {
     flow: 'category tab, later page',
     fault: { clazz: 'Request', method: 'fetchData', path: 'roomlistV1', kind: 'wrongTypes' },
-    run: async ({ frame, arm }) => {
+    run: async ({ frame, armCase }) => {
       await frame.getByRole('tab', { name: cate2.name }).click();
       const cards = cateView(frame).getByTestId('lj-room-card');
       await expect(cards).toHaveCount(20);
-      await arm({ clazz: 'Request', method: 'fetchData', path: 'roomlistV1', kind: 'wrongTypes' });
+      await armCase();
       await cateView(frame)
         .getByTestId('cate2-list')
         .evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -207,8 +208,8 @@ const roomInfo: Case[] = [
     (kind): Case => ({
       flow: 'live room',
       fault: { clazz: 'Request', method: 'fetchData', path: `room/info2/${ridA}`, kind },
-      run: async ({ page, frame, arm }) => {
-        await arm({ clazz: 'Request', method: 'fetchData', path: `room/info2/${ridA}`, kind });
+      run: async ({ page, frame, armCase }) => {
+        await armCase();
         await openRoom(page, ridA);
         await expect(frame.getByTestId('player-view')).toBeVisible();
         await quietly(page);
@@ -221,14 +222,8 @@ const roomInfo: Case[] = [
   {
     flow: 'live room',
     fault: { clazz: 'Request', method: 'fetchData', path: `room/info2/${ridA}`, kind: 'late', seconds: 2 },
-    run: async ({ page, frame, arm }) => {
-      await arm({
-        clazz: 'Request',
-        method: 'fetchData',
-        path: `room/info2/${ridA}`,
-        kind: 'late',
-        seconds: 2,
-      });
+    run: async ({ page, frame, armCase }) => {
+      await armCase();
       await openRoom(page, ridA);
       await expect.poll(() => barrage(page), { timeout: 8000 }).toEqual([`${ridA} open`]);
       await expect(frame.locator('.chat-entry').first()).toBeVisible();
@@ -240,14 +235,8 @@ const roomInfo: Case[] = [
     flow: 'leaving the live room',
     // the answer comes after the page is gone: it must connect nothing
     fault: { clazz: 'Request', method: 'fetchData', path: `room/info2/${ridA}`, kind: 'late', seconds: 1 },
-    run: async ({ page, frame, arm }) => {
-      await arm({
-        clazz: 'Request',
-        method: 'fetchData',
-        path: `room/info2/${ridA}`,
-        kind: 'late',
-        seconds: 1,
-      });
+    run: async ({ page, frame, armCase }) => {
+      await armCase();
       await openRoom(page, ridA);
       await expect(frame.getByTestId('player-view')).toBeVisible();
       await back(page);
@@ -260,10 +249,10 @@ const roomInfo: Case[] = [
     (kind): Case => ({
       flow: 'leaving the live room',
       fault: { clazz: 'Room', method: 'disconnectDanmuServer', kind },
-      run: async ({ page, frame, arm }) => {
+      run: async ({ page, frame, armCase }) => {
         await openRoom(page, ridA);
         await expect.poll(() => barrage(page)).toEqual([`${ridA} open`]);
-        await arm({ clazz: 'Room', method: 'disconnectDanmuServer', kind });
+        await armCase();
         await back(page);
         await expect.poll(() => devhost(page, (d) => d.subscriptions())).toEqual([]);
         await frame.getByRole('tab', { name: cate2.name }).click();
@@ -280,14 +269,8 @@ const anchorTab: Case[] = [
   {
     flow: 'anchor tab, first page',
     fault: { clazz: 'Request', method: 'fetchData', path: 'getRecommendRoomList', kind: 'fail', once: false },
-    run: async ({ page, frame, arm }) => {
-      await arm({
-        clazz: 'Request',
-        method: 'fetchData',
-        path: 'getRecommendRoomList',
-        kind: 'fail',
-        once: false,
-      });
+    run: async ({ page, frame, armCase }) => {
+      await armCase();
       await openRoom(page, ridA);
       await expect.poll(() => barrage(page)).toEqual([`${ridA} open`]);
       await frame.getByRole('tab', { name: '主播' }).click();
@@ -301,12 +284,12 @@ const anchorTab: Case[] = [
   {
     flow: 'anchor tab, later page',
     fault: { clazz: 'Request', method: 'fetchData', path: 'getRecommendRoomList', kind: 'notList' },
-    run: async ({ page, frame, arm }) => {
+    run: async ({ page, frame, armCase }) => {
       await openRoom(page, ridA);
       await frame.getByRole('tab', { name: '主播' }).click();
       const cards = frame.getByTestId('lj-pb-rec-room-card');
       await expect(cards).toHaveCount(20);
-      await arm({ clazz: 'Request', method: 'fetchData', path: 'getRecommendRoomList', kind: 'notList' });
+      await armCase();
       await scrollToEnd(frame, 'lj-anchor-list');
       await expect(frame.getByText('数据加载失败，请稍后重试')).toBeVisible();
       await expect(cards).toHaveCount(20);
@@ -319,13 +302,13 @@ const anchorTab: Case[] = [
 const roomSwitch: Case[] = (['fail', 'wrongTypes', 'never'] as FaultKind[]).map((kind) => ({
   flow: 'room switch',
   fault: { clazz: 'Request', method: 'fetchData', path: `room/info2/${ridB}`, kind },
-  run: async ({ page, frame, arm }) => {
+  run: async ({ page, frame, armCase }) => {
     await openRoom(page, ridA);
     await expect.poll(() => barrage(page)).toEqual([`${ridA} open`]);
     await frame.getByRole('tab', { name: '主播' }).click();
     const cards = frame.getByTestId('lj-pb-rec-room-card');
     await expect(cards.nth(1)).toBeVisible();
-    await arm({ clazz: 'Request', method: 'fetchData', path: `room/info2/${ridB}`, kind });
+    await armCase();
     await cards.nth(1).click();
     // the old room is let go; the new one never loaded, so nothing is connected
     await expect.poll(() => barrage(page)).toEqual([]);
@@ -359,8 +342,8 @@ const chat: Case[] = [
     (kind): Case => ({
       flow: 'chat welcome text',
       fault: { clazz: 'Room', method: 'configDataForKey', kind, once: false },
-      run: async ({ page, frame, arm }) => {
-        await arm({ clazz: 'Room', method: 'configDataForKey', kind, once: false });
+      run: async ({ page, frame, armCase }) => {
+        await armCase();
         await openRoom(page, ridA);
         const entries = frame.locator('.chat-entry');
         await expect.poll(() => entries.count(), { timeout: 15_000 }).toBeGreaterThan(1);
@@ -373,11 +356,11 @@ const chat: Case[] = [
   {
     flow: 'chat, sending',
     fault: { clazz: 'Room', method: 'sendCppMsg', kind: 'fail' },
-    run: async ({ page, frame, arm }) => {
+    run: async ({ page, frame, armCase }) => {
       await devhost(page, (d) => d.setLoggedIn(true));
       await openRoom(page, ridA);
       await expect.poll(() => barrage(page)).toEqual([`${ridA} open`]);
-      await arm({ clazz: 'Room', method: 'sendCppMsg', kind: 'fail' });
+      await armCase();
       const field = frame.getByPlaceholder('吐个槽呗~');
       await field.click();
       await field.fill('发不出去');
@@ -410,9 +393,9 @@ const follow: Case[] = [
       flow: 'follow',
       fault: { clazz: 'Follow', method: 'requestUserFollowAddRoom', kind },
       run: async (ctx) => {
-        const { page, frame, arm } = ctx;
+        const { page, frame, armCase } = ctx;
         const heart = await openAnchorHeart(ctx);
-        await arm({ clazz: 'Follow', method: 'requestUserFollowAddRoom', kind });
+        await armCase();
         await heart.click();
         await quietly(page);
         await expect(heart).toHaveAttribute('aria-pressed', 'false');
@@ -432,9 +415,9 @@ const follow: Case[] = [
       flow: 'follow',
       fault: { clazz: 'Follow', method: 'requestUserFollowAddRoom', kind },
       run: async (ctx) => {
-        const { page, frame, arm } = ctx;
+        const { page, frame, armCase } = ctx;
         const heart = await openAnchorHeart(ctx);
-        await arm({ clazz: 'Follow', method: 'requestUserFollowAddRoom', kind });
+        await armCase();
         await heart.click();
         await expect(heart).toHaveAttribute('aria-pressed', 'true');
         await quietly(page);
@@ -447,9 +430,9 @@ const follow: Case[] = [
     flow: 'follow',
     fault: { clazz: 'Follow', method: 'requestUserFollowAddRoom', kind: 'late', seconds: 2 },
     run: async (ctx) => {
-      const { page, frame, arm } = ctx;
+      const { page, frame, armCase } = ctx;
       const heart = await openAnchorHeart(ctx);
-      await arm({ clazz: 'Follow', method: 'requestUserFollowAddRoom', kind: 'late', seconds: 2 });
+      await armCase();
       await heart.click();
       await expect(heart).toHaveAttribute('aria-pressed', 'true', { timeout: 8000 });
       await expect.poll(() => devhost(page, (d) => d.toastLog())).toContain('关注成功');
@@ -460,9 +443,9 @@ const follow: Case[] = [
     flow: 'follow',
     fault: { clazz: 'User', method: 'isLogin', kind: 'wrongTypes' },
     run: async (ctx) => {
-      const { page, frame, arm } = ctx;
+      const { page, frame, armCase } = ctx;
       const heart = await openAnchorHeart(ctx);
-      await arm({ clazz: 'User', method: 'isLogin', kind: 'wrongTypes' });
+      await armCase();
       await heart.click();
       await quietly(page);
       await expect(heart).toHaveAttribute('aria-pressed', 'false');
@@ -476,8 +459,8 @@ const follow: Case[] = [
 const quality: Case[] = (['fail', 'missingKeys', 'never'] as FaultKind[]).map((kind) => ({
   flow: 'quality',
   fault: { clazz: 'Request', method: 'getNetStatus', kind },
-  run: async ({ page, frame, arm }) => {
-    await arm({ clazz: 'Request', method: 'getNetStatus', kind });
+  run: async ({ page, frame, armCase }) => {
+    await armCase();
     await openRoom(page, ridA);
     const video = frame.locator('video[data-platform-view]');
     await expect(video).toHaveAttribute('data-phase', 'playing');
@@ -508,8 +491,8 @@ async function openSettings(page: Page, frame: Frame) {
 const settings: Case[] = (['fail', 'doublesAsInts', 'missingKeys', 'never'] as FaultKind[]).map((kind) => ({
   flow: 'settings',
   fault: { clazz: 'System', method: 'currentBrightness', kind },
-  run: async ({ page, frame, arm }) => {
-    await arm({ clazz: 'System', method: 'currentBrightness', kind });
+  run: async ({ page, frame, armCase }) => {
+    await armCase();
     const panel = await openSettings(page, frame);
     await quietly(page);
     await panel.getByRole('button', { name: '关闭' }).click();
@@ -523,10 +506,10 @@ const report: Case[] = [
     (kind): Case => ({
       flow: 'report',
       fault: { clazz: 'Router', method: 'reportRoom', kind },
-      run: async ({ page, frame, arm }) => {
+      run: async ({ page, frame, armCase }) => {
         await devhost(page, (d) => d.setLoggedIn(true));
         const panel = await openSettings(page, frame);
-        await arm({ clazz: 'Router', method: 'reportRoom', kind });
+        await armCase();
         await panel.getByRole('button', { name: '举报' }).click();
         await quietly(page);
         expect(await stackNames(page)).toEqual(['homePage', 'live/player']);
@@ -537,9 +520,9 @@ const report: Case[] = [
   {
     flow: 'report',
     fault: { clazz: 'User', method: 'isLogin', kind: 'fail' },
-    run: async ({ page, frame, arm }) => {
+    run: async ({ page, frame, armCase }) => {
       const panel = await openSettings(page, frame);
-      await arm({ clazz: 'User', method: 'isLogin', kind: 'fail' });
+      await armCase();
       await panel.getByRole('button', { name: '举报' }).click();
       await quietly(page);
       // neither the login page nor the report page
@@ -612,7 +595,7 @@ for (const c of CASES) {
       await expect(homeTabs(frame).first()).toBeVisible();
     }
     await devhost(page, (d) => d.clearInspector());
-    await c.run({ page, frame, server, arm });
+    await c.run({ page, frame, server, armCase: () => arm(c.fault) });
     const seen = (testInfo as unknown as { seen: Seen }).seen;
     const inFrame = await page.evaluate(
       () => (window as unknown as { __moduleFaults?: string[] }).__moduleFaults,
