@@ -3,6 +3,7 @@ import type { CodecMap } from '../../../../ljbridge/channel/standard_codec';
 import { debugLog } from '../../../../utils/debug_log';
 import { RoomInfoManager } from '../../manager/room_info_manager';
 import { CloseIcon } from '../bars/icons';
+import '../bars/bars.css';
 import { type CDNInfo, parseRate, type RateInfo, readStreamChoices } from './stream_info';
 import './stream_setting_panel.css';
 
