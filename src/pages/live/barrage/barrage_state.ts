@@ -4,6 +4,9 @@ import type { BarrageWallController } from './barrage_wall_controller';
 import type { Bullet, BulletText } from './bullet';
 import { BulletPos } from './bullet_pos';
 import { nextInt, type RandomSource } from './random';
+import { DomStripRenderer } from './wall_renderer/dom_strips';
+import type { BulletLook } from './wall_renderer/protocol';
+import type { BulletRenderer, Flight, RendererKind } from './wall_renderer/renderer';
 
 const TOP_OFFSET = 10;
 const BOTTOM_RESERVE = 20;
@@ -15,20 +18,10 @@ const RELEASE_GAP = 8;
 const CLEANER_MS = 100;
 /** Bullets still waiting after this long (timers held back in a hidden tab) are dropped, not shown in a burst. */
 const STALE_MS = 1500;
-/** How long one strip runs; a bullet that would outlast it starts a new one. */
-const TRACK_MS = 60_000;
 /** The busy set is 64 bits wide, so at most 64 channels (rows 0 to 63). */
 const MAX_FIT_ROWS = 63;
 
 export const BULLET_FONT_FAMILY = 'system-ui, -apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif';
-const LAYER_COLOR = '#ffffff';
-const LAYER_STYLE: Partial<CSSStyleDeclaration> = {
-  fontFamily: BULLET_FONT_FAMILY,
-  lineHeight: '1.2',
-  whiteSpace: 'pre',
-  color: LAYER_COLOR,
-  pointerEvents: 'none',
-};
 
 /**
  * Width of one line of text in the given CSS font, in logical pixels. Without one, a bullet's width
@@ -52,71 +45,30 @@ export interface BarrageStats {
   channels: number;
 }
 
-interface Flight {
-  readonly id: number;
-  readonly el: HTMLElement;
-  readonly channel: number;
-  readonly top: number;
-  readonly startX: number;
-  /** how far right of the wall's edge it starts: its tail is inside the wall only after that too */
-  readonly jitter: number;
-  /** null until the element is put on the wall */
-  start: number | null;
-  readonly queuedAt: number;
-  readonly duration: number;
-  readonly travel: number;
-  width: number;
-  measured: boolean;
-  track: Track | null;
-  /** ms after start at which its right edge has passed the wall's left edge */
-  offScreenAfter: number;
-}
-
-/**
- * Bullets of one channel share a speed, so they ride one moving strip: one animation per channel
- * instead of one per bullet, since the browser restyles every running animation whenever the page
- * changes.
- */
-interface Track {
-  readonly key: string;
-  readonly el: HTMLElement;
-  readonly anim: Animation | null;
-  readonly start: number;
-  readonly end: number;
-  /** px per ms */
-  readonly speed: number;
-  riders: number;
-}
-
 let nextBulletId = 1;
-/** Spare bullet elements: a new bullet takes one instead of building and styling a fresh element. */
-const POOL_SIZE = 128;
 
 /**
- * The wall's engine. Bullets are plain elements moved by one compositor animation per channel;
- * nothing runs per frame. A bullet's width is taken from its first layout, and a channel's newest
- * bullet's distance is worked out from its start time when a batch needs it.
+ * The wall's engine: channels, release, drops and the sweep. Drawing is a renderer's (a worker's
+ * canvas, or DOM strips on a layer element). A bullet's width comes from a text measure or its
+ * first layout, and a channel's newest bullet's distance is worked out from its start time when a
+ * batch needs it.
  *
- * Channels are given out at once, but elements go onto the wall, and finished ones off it, on the
- * 100 ms sweep: every DOM change makes the browser restyle all running animations and lay out anew
- * at the next frame, and that fixed cost outweighs the bullets' own (putting each bullet up as it
- * is sent tripled the style and layout time at 50 a second), so changes are gathered into at most
- * ten passes a second.
+ * Channels are given out at once, but bullets go onto the wall, and finished ones off it, on the
+ * 100 ms sweep: with DOM strips every change makes the browser restyle all running animations and
+ * lay out anew at the next frame (putting each bullet up as it is sent tripled the style and layout
+ * time at 50 a second), and with the worker every pass is one message, so changes are gathered into
+ * at most ten passes a second.
  */
 export class BarrageState {
   private _controller: BarrageWallController;
-  private readonly _layer: HTMLElement;
+  private readonly _renderer: BulletRenderer;
   private readonly _random: RandomSource;
   private readonly _now: () => number;
   private readonly _measure: TextMeasure | null;
   private readonly _config: BarrageConfigManager;
 
   private readonly _flying = new Set<Flight>();
-  private readonly _pool: HTMLElement[] = [];
-  private readonly _sizes: ResizeObserver | null;
-  private readonly _sized = new Map<Element, Flight>();
   private _pending: Flight[] = [];
-  private readonly _tracks = new Map<string, Track>();
   private _wallWidth: number | null = null;
   private _wallHeight: number | null = null;
   private _laidOutHeight = 0;
@@ -133,20 +85,27 @@ export class BarrageState {
   private _shownOnce = false;
   private _disposed = false;
 
-  constructor(controller: BarrageWallController, layer: HTMLElement, options: BarrageStateOptions = {}) {
+  /** Given a layer element, draws with DOM strips on it. */
+  constructor(
+    controller: BarrageWallController,
+    target: HTMLElement | BulletRenderer,
+    options: BarrageStateOptions = {},
+  ) {
     this._controller = controller;
-    this._layer = layer;
-    Object.assign(layer.style, LAYER_STYLE);
+    this._renderer = isRenderer(target) ? target : new DomStripRenderer(target, BULLET_FONT_FAMILY);
     this._random = options.random ?? Math.random;
     this._now = options.now ?? (() => performance.now());
     this._measure = options.measureText ?? null;
     this._config = options.config ?? BarrageConfigManager.getInstance();
-    this._sizes =
-      this._measure === null && typeof ResizeObserver !== 'undefined'
-        ? new ResizeObserver(this._onSized)
-        : null;
+    this._renderer.bind({ sized: this._onSized }, this._measure === null);
   }
 
+  get renderer(): BulletRenderer {
+    return this._renderer;
+  }
+  get rendererKind(): RendererKind {
+    return this._renderer.kind;
+  }
   get fitRows(): number | null {
     return this._fitRows;
   }
@@ -208,16 +167,9 @@ export class BarrageState {
     this._disposed = true;
     if (this._cleaner !== null) clearInterval(this._cleaner);
     this._cleaner = null;
-    this._sizes?.disconnect();
-    this._sized.clear();
-    for (const t of this._tracks.values()) this._removeTrack(t);
-    for (const f of this._flying) {
-      f.el.remove();
-      if (f.track) this._removeTrack(f.track);
-    }
+    this._renderer.dispose();
     this._flying.clear();
     this._pending = [];
-    this._pool.length = 0;
     if (this._shownOnce) this._detach(this._controller);
     if (disposeController) void this._controller.dispose();
   }
@@ -255,7 +207,7 @@ export class BarrageState {
   private _unsubscribeEnabled: () => void = () => {};
 
   private readonly _applyEnabled = (): void => {
-    this._layer.style.display = this._controller.isEnabled() ? '' : 'none';
+    this._renderer.setEnabled(this._controller.isEnabled());
   };
 
   private _maxBulletHeight(): number {
@@ -303,26 +255,17 @@ export class BarrageState {
     const opacity = Number.isFinite(child.opacity) ? Math.min(1, Math.max(0, child.opacity)) : 1;
     // one line: line breaks would make the bullet taller than its channel
     const text = child.text.replace(/[\r\n\t\f\v]/g, ' ');
-    const el = this._pool.pop() ?? this._newBulletElement();
-    const opacityText = String(opacity);
-    if (el.style.opacity !== opacityText) el.style.opacity = opacityText;
-    const sizeText = `${fontSize}px`;
-    if (el.style.fontSize !== sizeText) el.style.fontSize = sizeText;
-    // family, line height and wrapping come from the layer: every restyle of a flying bullet is cheaper
-    const color = child.color === LAYER_COLOR ? '' : child.color;
-    if (el.style.color !== color) el.style.color = color;
-    el.textContent = text;
+    const look: BulletLook = { text, fontSize, opacity, color: child.color };
     const width = this._measure ? Math.max(0, this._measure(text, `${fontSize}px ${BULLET_FONT_FAMILY}`)) : 0;
     const flight: Flight = {
       id: nextBulletId++,
-      el,
+      look,
       channel,
       top,
       startX,
       jitter,
       start: null,
       queuedAt: now,
-      track: null,
       offScreenAfter: duration,
       duration,
       travel,
@@ -330,39 +273,23 @@ export class BarrageState {
       measured: this._measure !== null,
     };
     if (flight.measured) this._setWidth(flight, width);
+    this._renderer.launch(flight);
     this._pending.push(flight);
     this._newestInChannel.set(channel, new BulletPos(flight.id, channel, 0, flight.width, child));
     this._newestFlight.set(channel, flight);
   }
 
-  private _newBulletElement(): HTMLElement {
-    const el = document.createElement('div');
-    // at rest it is invisible, so a finished bullet vanishes at once, even when it is wider than the wall
-    el.style.cssText = 'position:absolute;top:0';
-    return el;
-  }
-
   private _setWidth(f: Flight, width: number): void {
     f.width = width;
     f.measured = true;
-    // the second half of the travel is off screen: its element can go once the tail has left
+    // the second half of the travel is off screen: its bullet can go once the tail has left
     if (width > 0) f.offScreenAfter = Math.min(f.duration, ((f.startX + width) * f.duration) / f.travel);
   }
 
-  private readonly _onSized = (entries: ResizeObserverEntry[]): void => {
-    for (const entry of entries) {
-      const f = this._sized.get(entry.target);
-      if (!f) continue;
-      const width = entry.borderBoxSize?.[0]?.inlineSize ?? entry.contentRect.width;
-      // a layer switched off lays nothing out: wait for a real box
-      if (!(width > 0) && f.el.textContent !== '') continue;
-      this._sized.delete(entry.target);
-      this._sizes?.unobserve(entry.target);
-      this._setWidth(f, width);
-      const record =
-        this._newestFlight.get(f.channel) === f ? this._newestInChannel.get(f.channel) : undefined;
-      record?.updateWith(record.position, width);
-    }
+  private readonly _onSized = (f: Flight, width: number): void => {
+    this._setWidth(f, width);
+    const record = this._newestFlight.get(f.channel) === f ? this._newestInChannel.get(f.channel) : undefined;
+    record?.updateWith(record.position, width);
   };
 
   private _travelled(f: Flight, now: number): number {
@@ -378,9 +305,10 @@ export class BarrageState {
       const flight = this._newestFlight.get(channel);
       let jitter = 0;
       if (flight) {
-        if (!flight.measured && !this._sizes && flight.el.isConnected) {
+        if (!flight.measured) {
           // no layout notices here: read the laid-out box, once
-          this._setWidth(flight, flight.el.getBoundingClientRect().width);
+          const laidOut = this._renderer.layoutWidth(flight);
+          if (laidOut !== null) this._setWidth(flight, laidOut);
         }
         const travelled = this._travelled(flight, now);
         // not laid out yet: it cannot have entered the wall, unless its flight is over
@@ -417,67 +345,29 @@ export class BarrageState {
     const now = this._now();
     for (const f of this._flying) {
       if (f.start === null || now - f.start < f.offScreenAfter) continue;
-      f.el.remove();
       this._flying.delete(f);
-      if (this._sized.delete(f.el)) this._sizes?.unobserve(f.el);
-      this._recycle(f.el);
-      if (f.track && --f.track.riders === 0) this._removeTrack(f.track);
+      this._renderer.retire(f);
     }
     if (this._pending.length === 0) return;
     const fresh: Flight[] = [];
     for (const f of this._pending) {
       if (now - f.queuedAt <= STALE_MS) fresh.push(f);
-      else this._recycle(f.el);
+      else this._renderer.retire(f);
     }
     this._dropped += this._pending.length - fresh.length;
     this._pending = [];
     for (const f of fresh) {
-      const track = this._trackFor(f.channel, f.top, f.travel / f.duration, f.duration, now);
-      // placed on the strip where it shows startX now
-      f.el.style.left = `${f.startX + track.speed * (now - track.start)}px`;
-      track.el.appendChild(f.el);
-      track.riders++;
-      f.track = track;
       f.start = now;
       this._flying.add(f);
-      if (this._sizes && !f.measured) {
-        this._sized.set(f.el, f);
-        this._sizes.observe(f.el);
-      }
     }
+    this._renderer.show(fresh, now);
     this._shown += fresh.length;
   };
+}
 
-  private _recycle(el: HTMLElement): void {
-    if (this._pool.length < POOL_SIZE) this._pool.push(el);
-  }
-
-  private _trackFor(channel: number, top: number, speed: number, duration: number, now: number): Track {
-    const key = `${channel}|${top}|${speed}`;
-    const current = this._tracks.get(key);
-    if (current && now + duration <= current.end) return current;
-    const el = document.createElement('div');
-    el.style.cssText = `position:absolute;left:0;top:${top}px;width:0;height:0`;
-    this._layer.appendChild(el);
-    const anim =
-      typeof el.animate === 'function'
-        ? el.animate(
-            [{ transform: 'translateX(0px)' }, { transform: `translateX(${-speed * TRACK_MS}px)` }],
-            {
-              duration: TRACK_MS,
-              easing: 'linear',
-            },
-          )
-        : null;
-    // an older strip of this key keeps running until its last bullet is gone
-    const track: Track = { key, el, anim, start: now, end: now + TRACK_MS, speed, riders: 0 };
-    this._tracks.set(key, track);
-    return track;
-  }
-
-  private _removeTrack(t: Track): void {
-    t.anim?.cancel();
-    t.el.remove();
-    if (this._tracks.get(t.key) === t) this._tracks.delete(t.key);
-  }
+function isRenderer(target: HTMLElement | BulletRenderer): target is BulletRenderer {
+  return (
+    typeof (target as BulletRenderer).show === 'function' &&
+    typeof (target as BulletRenderer).bind === 'function'
+  );
 }

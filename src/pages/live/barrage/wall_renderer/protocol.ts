@@ -1,0 +1,83 @@
+/** How one bullet looks: one line of text, drawn as plain text. */
+export interface BulletLook {
+  readonly text: string;
+  /** logical pixels */
+  readonly fontSize: number;
+  /** 0 to 1 */
+  readonly opacity: number;
+  readonly color: string;
+}
+
+/** One bullet as the worker flies it. Times are ms on the main thread's `performance.now` clock. */
+export interface BulletSpec extends BulletLook {
+  readonly id: number;
+  readonly top: number;
+  /** x of its left edge at `start` */
+  readonly startX: number;
+  readonly start: number;
+  /** px per ms, leftwards */
+  readonly speed: number;
+  /** ms after `start` at which it is gone, wherever it is */
+  readonly life: number;
+}
+
+/** The wall's size in logical pixels and its device pixel ratio. */
+export interface WallSize {
+  readonly width: number;
+  readonly height: number;
+  readonly dpr: number;
+}
+
+export type ToPainter =
+  | {
+      readonly type: 'init';
+      readonly canvas: OffscreenCanvas;
+      readonly size: WallSize;
+      /** the main thread's `performance.timeOrigin`: the worker's clock starts elsewhere */
+      readonly timeOrigin: number;
+      readonly fontFamily: string;
+    }
+  | { readonly type: 'size'; readonly size: WallSize }
+  | { readonly type: 'batch'; readonly bullets: readonly BulletSpec[] }
+  | { readonly type: 'enable'; readonly on: boolean }
+  | { readonly type: 'probe'; readonly seq: number; readonly resetFrames?: boolean }
+  | { readonly type: 'dispose' };
+
+/** A bullet on the canvas right now, in logical pixels from the wall's top left. */
+export interface DrawnBullet {
+  readonly id: number;
+  readonly text: string;
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+  readonly fontSize: number;
+}
+
+/** What the painter tells when asked: for tests, the demo and the bench. */
+export interface PainterReport {
+  readonly inFlight: number;
+  /** bullets drawn inside the wall on at least one frame */
+  readonly shown: number;
+  /** bullets whose time was up before any frame drew them (a hidden tab) */
+  readonly expiredUnseen: number;
+  /** rasterised texts still held */
+  readonly bitmaps: number;
+  /** frames drawn with bullets in flight since the last reset */
+  readonly frames: number;
+  /** gaps between such frames longer than 20 ms */
+  readonly longFrames: number;
+  readonly maxGapMs: number;
+  /** ms covered by those frames */
+  readonly activeMs: number;
+  /** the most bullets in flight on one frame since the last reset */
+  readonly peakInFlight: number;
+  /** frames paced by requestAnimationFrame (true) or by a 60 Hz timer */
+  readonly animationFrames: boolean;
+  readonly bullets: readonly DrawnBullet[];
+}
+
+export type FromPainter =
+  | { readonly type: 'ready' }
+  | { readonly type: 'failed'; readonly reason: string }
+  | { readonly type: 'report'; readonly seq: number; readonly report: PainterReport };
