@@ -70,3 +70,11 @@ export async function closePage(uniqueId: string, result: CodecValue = null): Pr
   ]);
   await channel.invokeMethod('closePage', args);
 }
+
+/**
+ * Tells the host that the container's handlers are installed, so it may push the first page.
+ * Sent once per start; a host that does not answer it is fine.
+ */
+export function announceReady(): void {
+  channel.invokeMethod('ready', new Map()).catch(() => {});
+}

@@ -51,6 +51,18 @@ describe('entry points', () => {
     expect(log).toContain('AppLifecycleObserver - user/account- onPagePush');
   });
 
+  it('main says "ready" once, after its container handler is installed', async () => {
+    const handlerAtReady: boolean[] = [];
+    host.onChannel('ljContainer', (method) => {
+      if (method === 'ready') handlerAtReady.push(host.moduleHandlers.has('ljContainer'));
+      return null;
+    });
+    host.install();
+    roots.push(main(container));
+    await act(() => flush(5));
+    expect(handlerAtReady).toEqual([true]);
+  });
+
   it('boot waits for a host assigned later and runs main when no entry is named', async () => {
     let done = false;
     const booting = boot(container).then((r) => {

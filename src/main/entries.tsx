@@ -1,8 +1,10 @@
+import { type ReactNode, StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { addGlobalPageObserver } from '../container/page_observer';
 import { AppLifecycleObserver } from '../lifecycle/app_lifecycle_observer';
 import { waitForLJHost } from '../ljbridge/channel/lj_host';
+import { announceReady } from '../ljbridge/container_channel';
 import { HomeCate } from '../ljbridge/home_cate';
 import { Config, Env } from '../utils/config';
 import { debugLog } from '../utils/debug_log';
@@ -30,13 +32,19 @@ function makeRoot(container: HTMLElement): Root {
   });
 }
 
+// Development runs every effect twice, so a view that does not survive a remount fails at once.
+function inDevStrictMode(node: ReactNode): ReactNode {
+  return import.meta.env.DEV ? <StrictMode>{node}</StrictMode> : node;
+}
+
 /** The normal entry: the page stack that the host fills by route name. */
 export function main(container: HTMLElement): Root {
   addGlobalPageObserver(new AppLifecycleObserver());
   Config.env = Env.LJDomainTypeOnline;
   const root = makeRoot(container);
   // synchronous, so "ljContainer" is answered as soon as the entry returns
-  flushSync(() => root.render(<MyApp />));
+  flushSync(() => root.render(inDevStrictMode(<MyApp />)));
+  announceReady();
   return root;
 }
 
@@ -45,7 +53,7 @@ export async function homePage(container: HTMLElement): Promise<Root> {
   Config.env = Env.LJDomainTypeOnline;
   const cids = await new HomeCate().getCids();
   const root = makeRoot(container);
-  root.render(<AppFrame title="top">{buildHomePage(cids)}</AppFrame>);
+  root.render(inDevStrictMode(<AppFrame title="top">{buildHomePage(cids)}</AppFrame>));
   return root;
 }
 

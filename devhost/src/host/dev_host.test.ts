@@ -347,12 +347,17 @@ describe('navigation stack', () => {
         `${c.method}${c.args instanceof Map && c.args.has('uniqueId') ? ` ${c.args.get('uniqueId')}` : ''}`,
     );
 
-  it('opens the home page first on the main entry, with the server seed ids', async () => {
+  it('opens the home page first on the main entry once the module says it is ready, with the seed ids', async () => {
     store.update({ entry: 'main' });
     fetchMock.mockResolvedValue({ json: async () => ({ error: 0, data: { cids: '7,8' } }) });
     vi.useFakeTimers();
     try {
       installFakeContainer();
+      await vi.runAllTimersAsync();
+      // a handler alone is not the signal
+      expect(containerCalls).toEqual([]);
+      await host.messenger.send('ljContainer', encodeMethodCall('ready', new Map()));
+      await host.messenger.send('ljContainer', encodeMethodCall('ready', new Map()));
       await vi.runAllTimersAsync();
     } finally {
       vi.useRealTimers();

@@ -150,7 +150,6 @@ export class DevHost {
         this._moduleHandlers.set(channel, handler);
         for (const wake of this._handlerWaiters.get(channel) ?? []) wake();
         this._handlerWaiters.delete(channel);
-        if (channel === 'ljContainer') this._startHomeOnce();
         if (channel === 'LJBridge' && this.store.state.entry === 'homePage')
           this.store.update({ started: true });
       } else {
@@ -327,6 +326,11 @@ export class DevHost {
   }
 
   private _onContainerCall(method: string, args: CodecValue): CodecValue | undefined {
+    if (method === 'ready') {
+      // the module's container handlers are installed: only now may the first page come
+      this._startHomeOnce();
+      return null;
+    }
     if (method !== 'closePage') return undefined;
     const uniqueId = args instanceof Map ? args.get('uniqueId') : undefined;
     if (typeof uniqueId !== 'string') throw new TypeError('closePage needs "uniqueId" text');
