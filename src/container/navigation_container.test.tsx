@@ -211,19 +211,24 @@ describe('NavigationContainer over "ljContainer"', () => {
   });
 
   it('slides a cupertino page in only when it is pushed over another', async () => {
-    const animate = vi.fn();
-    Element.prototype.animate = animate;
+    // the slides still running: a remount cancels the one it started
+    const running: Element[] = [];
+    const animate = vi.fn(function (this: Element) {
+      running.push(this);
+      return { cancel: () => running.splice(running.indexOf(this), 1) };
+    });
+    Element.prototype.animate = animate as unknown as Element['animate'];
     try {
       await push('h', 'homePage', codecMap({ cids: '1' }));
       await push('p', 'user/account');
       expect(animate).not.toHaveBeenCalled();
       await push('c2', 'homeCate2View', codecMap({ cate2Id: '1', title: 't', isVertical: 0n }));
-      expect(animate).toHaveBeenCalledTimes(1);
-      expect(animate.mock.contexts[0]).toBe(pageEl('c2'));
+      expect(running).toEqual([pageEl('c2')]);
+      const started = animate.mock.calls.length;
       await push('q', 'user/account');
       await call('popPage', { uniqueId: 'q' });
       expect(pageEl('c2')).toBeVisible();
-      expect(animate).toHaveBeenCalledTimes(1);
+      expect(animate).toHaveBeenCalledTimes(started);
     } finally {
       delete (Element.prototype as Partial<Element>).animate;
     }

@@ -53,10 +53,12 @@ function StackPage({ entry, isTop, foreground }: { entry: PageEntry; isTop: bool
   useLayoutEffect(() => {
     const el = box.current;
     if (!slides || !el || typeof el.animate !== 'function') return;
-    el.animate([{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }], {
+    const slide = el.animate([{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }], {
       duration: 300,
       easing: 'cubic-bezier(0.2, 0.8, 0.2, 1)',
     });
+    // a remount (development runs effects twice) starts over instead of stacking a second slide
+    return () => slide.cancel();
   }, [slides]);
   return (
     <div

@@ -35,14 +35,17 @@ export function BottomViewPage({ roomId }: { roomId: string }) {
   useEffect(() => {
     let current = roomId;
     const jump = (index: number) => setSelection({ index, animate: false });
-    const getRoomInfo = () => {
+    const getRoomInfo = (first: boolean) => {
+      // before RoomInfoManager is first touched: the proxy must list the barrage manager ahead of it
       DanmuManager.init(scope);
       const manager = RoomInfoManager.getInstance();
+      // Until this page's room has loaded, a login must not reconnect the room a previous page left.
+      if (first) manager.forgetEarlierRoom();
       manager.init(current);
       manager.getRoomInfoWithContext(scope);
     };
 
-    getRoomInfo();
+    getRoomInfo(true);
     const callback: RoomInfoCallback = { roomInfoReady: (info) => jump(tabFor(info)) };
     RoomInfoManager.getInstance().registerRoomInfoCallback(callback);
 
@@ -50,19 +53,22 @@ export function BottomViewPage({ roomId }: { roomId: string }) {
     const stopListening = changed.subscribe(() => {
       const next = changed.roomId;
       const manager = RoomInfoManager.getInstance();
-      if (!next || manager.isCurrentRoom(next)) return;
+      // a second tap on a room still loading would load and connect it twice
+      if (!next || manager.isCurrentRoom(next) || manager.isLoadingRoom(next)) return;
       current = next;
       setShownRoomId(next);
       // Still the room being left; roomInfoReady picks again for the new one.
       jump(tabFor(manager.roomInfo));
       LiveManagerProxy.getInstance().reset();
-      getRoomInfo();
+      getRoomInfo(false);
     });
     setStarted(true);
 
     return () => {
       stopListening();
-      RoomInfoManager.getInstance().unRegisterRoomInfoCallback(callback);
+      const manager = RoomInfoManager.getInstance();
+      manager.abandonLoad(scope);
+      manager.unRegisterRoomInfoCallback(callback);
     };
   }, [scope, roomId]);
 

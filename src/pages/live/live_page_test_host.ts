@@ -9,6 +9,21 @@ export interface LiveHostData {
   rooms: Record<string, Record<string, JsonValue>>;
   /** Recommended rooms by offset; a missing offset answers an empty page. */
   rec?: (offset: bigint, cate2Id: string) => RecAnswer | Promise<RecAnswer>;
+  /** Holds a room's answer until the promise settles (late answers). */
+  hold?: (rid: string) => Promise<void> | undefined;
+}
+
+/** A gate per call: `held(rid)` waits until `open(rid)` lets every waiting answer for it through. */
+export function answerGates() {
+  const waiting = new Map<string, (() => void)[]>();
+  return {
+    held: (rid: string) =>
+      new Promise<void>((resolve) => waiting.set(rid, [...(waiting.get(rid) ?? []), resolve])),
+    open(rid: string) {
+      for (const r of waiting.get(rid) ?? []) r();
+      waiting.delete(rid);
+    },
+  };
 }
 
 const body = (data: JsonValue) => reply({ response: JSON.stringify({ error: 0, data }) });
@@ -23,6 +38,7 @@ export function serveLive(host: MemoryHost, data: LiveHostData): void {
       return body(answer);
     }
     const rid = decodeURIComponent(path.split('/').pop() ?? '');
+    await data.hold?.(rid);
     const room = data.rooms[rid];
     if (!room) return reply({ response: JSON.stringify({ error: 1, msg: 'no room' }) });
     return body(room);

@@ -10,7 +10,7 @@ import {
 } from '../../widget/lazy_tab_pager_test_drag';
 import { FollowCountBean } from './bean/follow_count_bean';
 import { BottomViewPage } from './bottom_view_page';
-import { bridgeLog, paramsOf, recPage, serveLive, setWindow } from './live_page_test_host';
+import { answerGates, bridgeLog, paramsOf, recPage, serveLive, setWindow } from './live_page_test_host';
 import { LivePageWidget } from './live_page_widget';
 import { FollowManager } from './manager/follow_manager';
 import { RoomInfoManager } from './manager/room_info_manager';
@@ -94,6 +94,7 @@ describe('LivePageWidget', () => {
     const box = screen.getByTestId('lj-live-player-box');
     const lower = box.closest('.lj-live-page')?.querySelector('.lj-live-lower') as HTMLElement;
     expect([box.style.width, box.style.height, lower.style.display]).toEqual(['360px', '202.5px', '']);
+    const loads = host.invocations('Request', 'fetchData').length;
 
     act(() => setWindow(640, 360));
     expect([box.style.width, box.style.height, lower.style.display]).toEqual(['640px', '360px', 'none']);
@@ -101,24 +102,26 @@ describe('LivePageWidget', () => {
     act(() => setWindow(360, 640));
     expect([box.style.width, box.style.height, lower.style.display]).toEqual(['360px', '202.5px', '']);
     // turning kept the lower half: no second load
-    expect(host.invocations('Request', 'fetchData')).toHaveLength(1);
+    expect(host.invocations('Request', 'fetchData')).toHaveLength(loads);
     expect(selectedTab()).toBe('聊天');
   });
 
   it('leaving the page disconnects, closes every subscription and darkens the status bar', async () => {
     serveLive(host, { rooms: { '1': live('1') } });
+    const styles = () =>
+      host.calls
+        .filter((c) => c.channel === 'ljPlatform')
+        .map((c) => (c.args as Map<string, unknown>).get('style'));
     const { unmount } = render(<LivePageWidget rid="1" />);
     await settle();
     expect(host.subscriptions('User', 'LoginSuccess')).toHaveLength(1);
+    expect(styles().at(-1)).toBe('light');
     unmount();
     await settle();
     expect(paramsOf(host, 'Room', 'disconnectDanmuServer')).toEqual([{ roomId: '1' }]);
     expect(host.subscriptions()).toEqual([]);
     expect(RoomInfoManager.getInstance().callbacks).toEqual([]);
-    const styles = host.calls
-      .filter((c) => c.channel === 'ljPlatform')
-      .map((c) => (c.args as Map<string, unknown>).get('style'));
-    expect(styles).toEqual(['light', 'dark']);
+    expect(styles().at(-1)).toBe('dark');
   });
 
   it('a touch anywhere closes the keyboard and still acts below', async () => {
@@ -226,5 +229,84 @@ describe('BottomViewPage room switch', () => {
     });
     expect(builtDuringDrag).toBe(true);
     expect(selectedTab()).toBe('主播');
+  });
+});
+
+describe('the live room under the orders of events a phone sees', () => {
+  const danmu = () =>
+    host
+      .invocations('Room')
+      .filter((i) => /Danmu/.test(i.method))
+      .map((i) => `${i.method.replace('DanmuServer', '')} ${i.params.get('roomId')}`);
+  const login = () => act(() => host.fireEvent('User', 'LoginSuccess', null));
+
+  it.each([
+    ['still loading', 'held'],
+    ['whose load failed', 'broken'],
+  ] as const)("a login on a new page %s leaves the previous page's room alone", async (_, how) => {
+    const gates = answerGates();
+    serveLive(host, {
+      rooms: { '1': live('1'), '2': how === 'broken' ? { room_id: 2, room_name: 7 } : live('2') },
+      hold: (rid) => (rid === '2' && how === 'held' ? gates.held('2') : undefined),
+    });
+    const first = render(<LivePageWidget rid="1" />);
+    await settle();
+    first.unmount();
+    await settle();
+    expect(danmu()).toEqual(['connect 1', 'disconnect 1']);
+
+    render(<LivePageWidget rid="2" />);
+    await settle();
+    await login();
+    await settle();
+    expect(danmu()).toEqual(['connect 1', 'disconnect 1']);
+    if (how === 'broken') return;
+    // once the page's own room is in, a login reconnects that room and only that one
+    gates.open('2');
+    await settle();
+    await login();
+    expect(danmu().slice(2)).toEqual(['connect 2', 'disconnect 2', 'connect 2']);
+  });
+
+  it('a page left before its answer, then the same room opened again: one connect, one disconnect', async () => {
+    const gates = answerGates();
+    serveLive(host, { rooms: { '1': live('1') }, hold: (rid) => gates.held(rid) });
+    const left = render(<LivePageWidget rid="1" />);
+    await settle();
+    left.unmount();
+    const again = render(<LivePageWidget rid="1" />);
+    await settle();
+    gates.open('1');
+    await settle();
+    expect(danmu()).toEqual(['connect 1']);
+    // the page shows its room once: one pendant and one config request per callback
+    expect(host.invocations('Room', 'getPandentInfo').length).toBe(
+      RoomInfoManager.getInstance().callbacks.length,
+    );
+    again.unmount();
+    expect(danmu()).toEqual(['connect 1', 'disconnect 1']);
+  });
+
+  it('two taps on a recommended room before it loads switch once', async () => {
+    const gates = answerGates();
+    serveLive(host, {
+      rooms: { '1': offline('1'), '2': live('2') },
+      rec: () => recPage(2, 1),
+      hold: (rid) => (rid === '2' ? gates.held('2') : undefined),
+    });
+    renderLower(new RoomNotifierScope(), '1');
+    await settle();
+    const card = await screen.findByText('推荐2');
+    fireEvent.click(card);
+    await settle();
+    fireEvent.click(card);
+    await settle();
+    gates.open('2');
+    await settle();
+    expect(danmu()).toEqual(['connect 1', 'disconnect 1', 'connect 2']);
+    expect(paramsOf(host, 'Request', 'fetchData').filter((p) => p.path === 'live/room/info2/2')).toHaveLength(
+      1,
+    );
+    expect(selectedTab()).toBe('聊天');
   });
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, type MemoryHost } from '../../../testing/memory_host';
 import type { RoomInfoBean } from '../bean/room_info_bean';
 import { RoomNotifierScope } from '../roomnotifier/room_notifier_scope';
@@ -118,17 +118,22 @@ describe('RoomInfoManager', () => {
     expect(host.invocations('Room', 'getPandentInfo')).toHaveLength(2);
   });
 
-  it('a throwing room-state listener ends the load without an unhandled rejection', async () => {
+  it('a throwing room-state listener keeps neither the later listeners nor the callbacks from the room', async () => {
     serveRooms(host, { '4': roomJson('4') });
     const unhandled: unknown[] = [];
     const onUnhandled = (e: unknown) => unhandled.push(e);
     process.on('unhandledRejection', onUnhandled);
     try {
+      const seen: string[] = [];
       scope.roomStateNotifier.subscribe(() => {
         throw new Error('broken listener');
       });
+      scope.roomStateNotifier.subscribe(() => seen.push('listener'));
+      RoomInfoManager.getInstance().registerRoomInfoCallback({ roomInfoReady: () => seen.push('callback') });
       await load('4');
       await new Promise((r) => setTimeout(r, 0));
+      expect(seen).toEqual(['listener', 'callback']);
+      expect(roomCalls(host)).toEqual(['Room.getPandentInfo', 'Room.configDataForKey']);
       expect(unhandled).toEqual([]);
     } finally {
       process.off('unhandledRejection', onUnhandled);
@@ -169,6 +174,72 @@ describe('RoomInfoManager', () => {
     await flush(20);
     expect(m.roomInfo?.roomId).toBe('2');
     expect(scope.roomStateNotifier.roomInfo?.roomId).toBe('2');
+  });
+
+  describe('answers are matched to the load that asked, not to the room id', () => {
+    // every answer waits until the test lets the answers of its room through, oldest first
+    function heldRooms() {
+      const queue: { rid: string; go: () => void }[] = [];
+      host.on('Request', 'fetchData', async (p) => {
+        const rid = String(p.get('path')).split('/').pop() ?? '';
+        await new Promise<void>((go) => queue.push({ rid, go }));
+        return [0n, null, new Map([['response', JSON.stringify({ error: 0, data: roomJson(rid) })]])];
+      });
+      return async () => {
+        for (const { go } of queue.splice(0)) {
+          go();
+          await flush(10);
+        }
+      };
+    }
+
+    it('after switching 1 → 2 → 1, only the last load of room 1 is shown, once', async () => {
+      const answerAll = heldRooms();
+      const m = RoomInfoManager.getInstance();
+      const told: string[] = [];
+      m.registerRoomInfoCallback({ roomInfoReady: (r) => told.push(r.roomId ?? '') });
+      let notified = 0;
+      scope.roomStateNotifier.subscribe(() => notified++);
+      for (const rid of ['1', '2', '1']) {
+        m.reset();
+        m.init(rid);
+        m.getRoomInfoWithContext(scope);
+      }
+      expect(m.isLoadingRoom('1')).toBe(true);
+      expect(m.isLoadingRoom('2')).toBe(false);
+      await answerAll();
+      expect([told, notified, m.roomInfo?.roomId, m.isLoadingRoom('1')]).toEqual([['1'], 1, '1', false]);
+    });
+
+    it('a page left before its answer updates nothing; the next page of the same room gets its own', async () => {
+      const answerAll = heldRooms();
+      const m = RoomInfoManager.getInstance();
+      const left = new RoomNotifierScope();
+      const leftSeen = vi.fn();
+      left.roomStateNotifier.subscribe(leftSeen);
+      m.init('1');
+      m.getRoomInfoWithContext(left);
+      m.abandonLoad(left);
+      // another page's load is not the left page's to abandon
+      m.init('1');
+      m.getRoomInfoWithContext(scope);
+      m.abandonLoad(left);
+      const told = vi.fn();
+      m.registerRoomInfoCallback({ roomInfoReady: told });
+      await answerAll();
+      expect([leftSeen.mock.calls.length, told.mock.calls.length]).toEqual([0, 1]);
+      expect(scope.roomStateNotifier.roomInfo?.roomId).toBe('1');
+    });
+
+    it('a page left with no other load after it leaves no room behind', async () => {
+      const answerAll = heldRooms();
+      const m = RoomInfoManager.getInstance();
+      m.init('1');
+      m.getRoomInfoWithContext(scope);
+      m.abandonLoad(scope);
+      await answerAll();
+      expect(m.roomInfo).toBeUndefined();
+    });
   });
 
   it('refuses to load before a room is named', () => {

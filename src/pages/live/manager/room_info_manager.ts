@@ -33,6 +33,9 @@ export class RoomInfoManager extends BaseManager {
   private _roomId?: string;
   private _roomInfo?: RoomInfoBean;
   private readonly _callbacks: RoomInfoCallback[] = [];
+  private _loadCount = 0;
+  // The one load whose answer is still wanted; answers of any other load are dropped.
+  private _loading?: { token: number; roomId: string; context: RoomNotifierScope };
 
   private constructor() {
     super();
@@ -67,17 +70,42 @@ export class RoomInfoManager extends BaseManager {
   getRoomInfoWithContext(context: RoomNotifierScope): void {
     const roomId = this._roomId;
     if (roomId === undefined) throw new Error('RoomInfoManager.init must name a room before a load');
+    // Matched by load, not by room id: the same room may be asked again by a later page or switch.
+    const token = ++this._loadCount;
+    this._loading = { token, roomId, context };
+    const wanted = () => this._loading?.token === token;
     RoomNetHelper.getRoomInfo(roomId)
       .then(
         (info) => {
-          // An answer for a room we have since left would show the wrong room.
-          if (this._roomId !== roomId) return;
+          if (!wanted()) {
+            debugLog(`room info ${roomId} came after its load was left; dropped`);
+            return;
+          }
+          this._loading = undefined;
           this._apply(info, context);
         },
-        (e) => debugLog(`room info ${roomId} failed: ${describeError(e)}`),
+        (e) => {
+          if (wanted()) this._loading = undefined;
+          debugLog(`room info ${roomId} failed: ${describeError(e)}`);
+        },
       )
       // a throwing room-state listener must not become an unhandled rejection
       .catch((e) => debugLog(`room info ${roomId} could not be shown: ${describeError(e)}`));
+  }
+
+  /** True while the latest load, still unanswered, is for `roomId`. */
+  isLoadingRoom(roomId: string): boolean {
+    return this._loading?.roomId === roomId;
+  }
+
+  /** A live page's first load: the room an earlier page left here is not this page's room. */
+  forgetEarlierRoom(): void {
+    this.reset();
+  }
+
+  /** The page that started the pending load has gone: its answer must not reach anyone. */
+  abandonLoad(context: RoomNotifierScope): void {
+    if (this._loading?.context === context) this._loading = undefined;
   }
 
   private _apply(info: RoomInfoBean, context: RoomNotifierScope): void {
@@ -103,5 +131,6 @@ export class RoomInfoManager extends BaseManager {
   reset(): void {
     this._roomId = '';
     this._roomInfo = undefined;
+    this._loading = undefined;
   }
 }

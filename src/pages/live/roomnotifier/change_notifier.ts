@@ -1,3 +1,5 @@
+import { debugLog } from '../../../utils/debug_log';
+
 /**
  * An observable read with useSyncExternalStore. Its snapshot is a version counter, not the value:
  * setters notify even when the value is unchanged, and React would skip a render for an equal value.
@@ -18,7 +20,14 @@ export class ChangeNotifier {
 
   protected notifyListeners(): void {
     this._version++;
-    // A listener may unsubscribe others while we go; everyone subscribed now is told.
-    for (const l of this._listeners) l();
+    // A listener may unsubscribe others while we go; everyone subscribed now is told, and one that
+    // throws keeps neither the later listeners nor the setter's caller (a room load) from going on.
+    for (const l of this._listeners) {
+      try {
+        l();
+      } catch (e) {
+        debugLog(`room notifier listener failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
   }
 }
