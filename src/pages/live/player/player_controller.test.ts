@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { codecMap } from '../../../ljbridge/channel/codec_values';
+import { MissingHandlerError } from '../../../ljbridge/channel/method_channel';
 import { type CodecValue, decodeMessage, PlatformError } from '../../../ljbridge/channel/standard_codec';
 import {
   createPlayerView,
@@ -109,39 +110,38 @@ describe('commands', () => {
   });
 
   it.each([
-    ['no native handler', undefined],
+    ['no native handler', undefined, MissingHandlerError],
     [
       'an error reply',
       () => {
         throw new Error('boom');
       },
+      PlatformError,
     ],
-  ])('fire-and-forget commands swallow %s', async (_name, handler) => {
+  ])('every command completes with the error of %s', async (_name, handler, error) => {
     if (handler) host.onChannel(CHANNEL, handler);
     const c = new PlayerController(7);
-    const lines: string[] = [];
-    const off = onDebugLog((l) => lines.push(l));
-    vi.spyOn(console, 'debug').mockImplementation(() => {});
-    await expect(
-      Promise.all([
-        c.start('1'),
-        c.play(),
-        c.pause(),
-        c.refresh(),
-        c.destroy(),
-        c.switchStream(1n, 'a'),
-        c.updateDecode(false),
-        c.updateContentMode(PlayerContentMode.fill),
-      ]),
-    ).resolves.toBeDefined();
-    off();
-    expect(lines.some((l) => l.startsWith('player start failed'))).toBe(true);
+    const commands = [
+      c.start('1'),
+      c.play(),
+      c.pause(),
+      c.refresh(),
+      c.destroy(),
+      c.switchStream(1n, 'a'),
+      c.updateDecode(false),
+      c.updateContentMode(PlayerContentMode.fill),
+      c.currentDecode(),
+      c.currentStreamInfo(),
+    ];
+    const results = await Promise.allSettled(commands);
+    expect(results.map((r) => r.status === 'rejected' && r.reason instanceof error)).toEqual(
+      commands.map(() => true),
+    );
   });
 
-  it('a rate beyond 64 bits is not sent and does not throw', async () => {
-    vi.spyOn(console, 'debug').mockImplementation(() => {});
+  it('a rate beyond 64 bits is not sent; the call fails instead', async () => {
     host.onChannel(CHANNEL, () => null);
-    await new PlayerController(7).switchStream(2n ** 70n, 'a');
+    await expect(new PlayerController(7).switchStream(2n ** 70n, 'a')).rejects.toThrow();
     expect(sent()).toEqual([]);
   });
 });

@@ -82,14 +82,9 @@ export class PlayerController {
     return null;
   }
 
-  // Fire-and-forget: the player view never waits on these, so a failure is logged and swallowed.
-  private _send(method: string, args: CodecMap | null = null): Promise<void> {
-    return this._channel.invoke(method, args).then(
-      () => undefined,
-      (e: unknown) => {
-        debugLog(`player ${method} failed: ${e instanceof Error ? e.message : String(e)}`);
-      },
-    );
+  // Every command completes with the host's error; callers that do not wait on one log it themselves.
+  private async _send(method: string, args: CodecMap | null = null): Promise<void> {
+    await this._channel.invoke(method, args);
   }
 
   start(roomId: string): Promise<void> {
@@ -112,7 +107,7 @@ export class PlayerController {
     return this._send('destroy');
   }
 
-  /** Sends nothing without a line. */
+  /** Sends nothing without a line, and then completes at once. */
   switchStream(rate: bigint, cdn: string | null | undefined): Promise<void> {
     if (cdn === null || cdn === undefined) return Promise.resolve();
     return this._send(

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { codecMap } from '../../../ljbridge/channel/codec_values';
 import type { CodecValue } from '../../../ljbridge/channel/standard_codec';
 import { flush, MemoryHost, reply } from '../../../testing/memory_host';
+import { onDebugLog } from '../../../utils/debug_log';
 import { BarrageConfigManager } from '../barrage/barrage_config_manager';
 import { RoomInfoBean } from '../bean/room_info_bean';
 import { LJRoomStateNotifier } from '../roomnotifier/lj_room_state_notifier';
@@ -170,13 +171,81 @@ describe('playback', () => {
     expect(snap()).toMatchObject({ roomId: '200', isLoading: true, streamName: undefined });
   });
 
-  it('a new room that is offline is not started', async () => {
-    setup();
+  it.each([
+    ['android', ['start roomId=100', 'pause', 'pause', 'start roomId=100']],
+    ['ios', ['start roomId=100', 'pause', 'destroy', 'destroy', 'start roomId=100']],
+  ] as const)('a new room that is offline stops the previous stream on %s', async (platform, calls) => {
+    setup({ platform });
     await viewCreated();
+    room('100');
+    state._switchPlay(); // paused by the viewer
     room('200', '0');
     await flush();
-    expect(player()).toEqual(['start roomId=100']);
-    expect(snap()).toMatchObject({ roomId: '200', isClosed: true });
+    expect(snap()).toMatchObject({ roomId: '200', isClosed: true, isLoading: false });
+    // back to a room that plays: started again, whatever was started before
+    room('100');
+    await flush();
+    expect(player()).toEqual(calls);
+    expect(snap()).toMatchObject({ isClosed: false, isLoading: true, isPlaying: true });
+  });
+
+  it.each<[string, () => Promise<void> | void]>([
+    ['"rss" 0/0', () => host.fireCppMsg({ type: 'rss', ss: '0', rt: '0' })],
+    ['a "closed" stream report', () => report('onStreamStatusChanged', 200n)],
+  ])('after %s a live notice for the same room starts it again', async (_name, stop) => {
+    setup();
+    await viewCreated();
+    room('100');
+    await stop();
+    await flush();
+    room('100');
+    await flush();
+    expect(player().filter((c) => c.startsWith('start'))).toEqual(['start roomId=100', 'start roomId=100']);
+  });
+
+  it('after each room change the first "playing" asks for the stream; refresh uses that room\'s', async () => {
+    const streams: Record<string, CodecValue> = {
+      '100': codecMap({ rate: 2n, rtmp_cdn: 'ws', rateSetting: [codecMap({ name: '超清', rate: 2n })] }),
+      '200': codecMap({ rate: 4n, rtmp_cdn: 'tx', rateSetting: [codecMap({ name: '蓝光', rate: 4n })] }),
+    };
+    setup();
+    let playing = '100';
+    let hold: Promise<void> | undefined;
+    host.onChannel(CHANNEL, async (method, args) => {
+      if (method === 'start') playing = String((args as Map<string, CodecValue>).get('roomId'));
+      if (method === 'isHardDecode') return false;
+      if (method !== 'currentStreamInfo') return null;
+      const answer = streams[playing];
+      await hold;
+      return answer;
+    });
+    await viewCreated();
+    await report('onPlayStatusChanged', 100n);
+    expect(snap().streamName).toBe('超清');
+
+    room('200');
+    await flush();
+    expect(snap().streamName).toBeUndefined();
+    // no answer for this room yet: refresh must not send the previous room's stream
+    state._refreshPlay();
+    await report('onPlayStatusChanged', 100n);
+    expect(snap().streamName).toBe('蓝光');
+    state._refreshPlay();
+    await flush();
+    const calls = player().filter((c) => c === 'refresh' || c.startsWith('switchStream'));
+    expect(calls).toEqual(['refresh', 'refresh', 'switchStream rate=4,cdn=tx']);
+
+    // an answer asked for one room and arriving after the next change is dropped
+    let release = () => {};
+    hold = new Promise((r) => (release = r));
+    room('100');
+    await flush();
+    await report('onPlayStatusChanged', 100n);
+    playing = '200';
+    room('300');
+    release();
+    await flush(10);
+    expect(snap().streamName).toBeUndefined();
   });
 
   it('a failed query or a reply of the wrong shape leaves the previous stream', async () => {
@@ -226,20 +295,74 @@ describe('network rules', () => {
     expect(snap().mobileNetBlocked).toBe(true);
   });
 
-  it('a later Wi-Fi report unblocks without any command', async () => {
-    setup({ net: 0n });
+  type NetStep =
+    'view' | 'wifi' | 'mobile' | 'none' | 'unknown' | 'playing' | 'pauseButton' | 'room200' | 'room200off';
+  const netSteps: Record<NetStep, () => Promise<void> | void> = {
+    view: viewCreated,
+    wifi: () => report('onNetworkStatusChanged', 302n),
+    mobile: () => report('onNetworkStatusChanged', 303n),
+    none: () => report('onNetworkStatusChanged', 301n),
+    unknown: () => report('onNetworkStatusChanged', 304n),
+    playing: () => report('onPlayStatusChanged', 100n),
+    pauseButton: () => state._switchPlay(),
+    room200: () => room('200'),
+    room200off: () => room('200', '0'),
+  };
+
+  // first network answer, steps, commands to the player, play/pause button, spinner
+  it.each<[string, bigint, NetStep[], string[], boolean, boolean]>([
+    ['mobile data before the view, then Wi-Fi', 1n, ['view', 'wifi'], ['start roomId=100'], true, true],
+    ['no network before the view, then Wi-Fi', 0n, ['view', 'wifi'], ['start roomId=100'], true, true],
+    ['…then "unknown" lifts the hold too', 1n, ['view', 'unknown'], ['start roomId=100'], true, true],
+    ['mobile data then none: still held', 1n, ['view', 'none'], ['pause'], true, true],
+    [
+      'playing, mobile data, Wi-Fi: paused and resumed',
+      2n,
+      ['view', 'playing', 'mobile', 'wifi'],
+      ['start roomId=100', 'pause', 'play'],
+      true,
+      false,
+    ],
+    [
+      'playing, no network, mobile data, Wi-Fi',
+      2n,
+      ['view', 'playing', 'none', 'mobile', 'wifi'],
+      ['start roomId=100', 'pause', 'pause', 'play'],
+      true,
+      false,
+    ],
+    [
+      'paused by the viewer stays paused when Wi-Fi returns',
+      2n,
+      ['view', 'playing', 'pauseButton', 'mobile', 'wifi'],
+      ['start roomId=100', 'pause', 'pause'],
+      false,
+      false,
+    ],
+    [
+      'a room chosen while held starts when Wi-Fi returns',
+      2n,
+      ['view', 'playing', 'mobile', 'room200', 'wifi'],
+      ['start roomId=100', 'pause', 'start roomId=200'],
+      true,
+      true,
+    ],
+    [
+      'an offline room chosen while held stays stopped',
+      2n,
+      ['view', 'playing', 'mobile', 'room200off', 'wifi'],
+      ['start roomId=100', 'pause', 'pause'],
+      true,
+      false,
+    ],
+    ['Wi-Fi again changes nothing', 2n, ['view', 'playing', 'wifi'], ['start roomId=100'], true, false],
+  ])('%s', async (_name, net, steps, calls, isPlaying, isLoading) => {
+    setup({ net });
     await flush(10);
-    await viewCreated();
-    expect(snap()).toMatchObject({ mobileNetBlocked: true, netStatus: NetworkStatus.none });
-    const before = player().length;
-    await report('onNetworkStatusChanged', 302n);
-    expect(snap()).toMatchObject({ mobileNetBlocked: false, netStatus: NetworkStatus.wlan });
-    expect(player()).toHaveLength(before);
-    // a room change while blocked does not start either
-    await report('onNetworkStatusChanged', 303n);
-    room('300');
+    for (const step of steps) await netSteps[step]();
     await flush();
-    expect(player().filter((c) => c.startsWith('start'))).toEqual([]);
+    expect(player().filter((c) => c !== 'isHardDecode' && c !== 'currentStreamInfo')).toEqual(calls);
+    expect(snap()).toMatchObject({ mobileNetBlocked: steps.at(-1) === 'none', isPlaying, isLoading });
   });
 
   it.each([['fail'], [null], [9n]] as const)('a network answer %s blocks nothing', async (net) => {
@@ -306,6 +429,47 @@ describe('playback actions', () => {
     expect(player().at(-1)).toBe('switchStream rate=0,cdn=ali');
   });
 
+  it('refresh resumes a paused player; on mobile data it resumes when the hold lifts', async () => {
+    setup();
+    await viewCreated();
+    state._switchPlay();
+    state._refreshPlay();
+    await flush();
+    expect(player()).toEqual(['start roomId=100', 'pause', 'refresh', 'play']);
+    expect(snap()).toMatchObject({ isPlaying: true, isLoading: true });
+
+    state._switchPlay();
+    await report('onNetworkStatusChanged', 303n);
+    state._refreshPlay();
+    await flush();
+    expect(player().slice(4)).toEqual(['pause', 'pause', 'refresh']);
+    await report('onNetworkStatusChanged', 302n);
+    expect(player().at(-1)).toBe('play');
+  });
+
+  it('commands nobody waits on log their failure and change nothing else', async () => {
+    setup();
+    host.onChannel(CHANNEL, (method) => {
+      throw new Error(`${method} refused`);
+    });
+    const lines: string[] = [];
+    const off = onDebugLog((l) => lines.push(l));
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    await viewCreated();
+    state._switchPlay();
+    state._refreshPlay();
+    await report('onPlayStatusChanged', 100n);
+    off();
+    expect(lines.filter((l) => l.includes('failed'))).toEqual([
+      expect.stringMatching(/^player start failed: .*start refused/),
+      expect.stringMatching(/^player pause failed: .*pause refused/),
+      expect.stringMatching(/^player refresh failed: .*refresh refused/),
+      expect.stringMatching(/^player play failed: .*play refused/),
+      expect.stringMatching(/^stream information failed: .*isHardDecode refused/),
+    ]);
+    expect(snap()).toMatchObject({ isPlaying: true, isLoading: false, hardDecode: false });
+  });
+
   it('settings actions reach the player', async () => {
     setup();
     await viewCreated();
@@ -318,6 +482,24 @@ describe('playback actions', () => {
 });
 
 describe('disposal', () => {
+  it('attaches again after dispose, as a view whose effects run twice', async () => {
+    setup();
+    state.dispose();
+    state.start(PORTRAIT);
+    state.addRoomChangeListener(notifier);
+    expect(host.subscriptions('Room', 'ReceiveCppMsg')).toHaveLength(1);
+    await viewCreated();
+    expect(player()).toEqual(['start roomId=100']);
+    await report('onPlayStatusChanged', 100n);
+    expect(snap()).toMatchObject({ isLoading: false, streamName: '高清' });
+    room('200');
+    await flush();
+    expect(player().at(-1)).toBe('start roomId=200');
+    await host.fireCppMsg({ type: 'chatmsg', nn: 'a', txt: 'hello' });
+    expect(state._barrageController.disposed).toBe(false);
+    expect(String(state._barrageController.value.waitings)).toContain('hello');
+  });
+
   it('destroys the player, ends the subscription, and later events change nothing', async () => {
     vi.useFakeTimers();
     setup();

@@ -40,6 +40,8 @@ export interface PlayerViewSnapshot {
   readonly portraitHeight: number;
   readonly heatText: string;
   readonly barrageOn: boolean;
+  /** changes when the barrage controller is replaced (a view attached again gets a fresh one) */
+  readonly barrageGeneration: number;
   readonly hasController: boolean;
   readonly panelsHidden: boolean;
   readonly streamSettingHidden: boolean;
@@ -54,6 +56,12 @@ export interface WindowSize {
   readonly width: number;
   readonly height: number;
   readonly pixelRatio: number;
+  /** The screen's orientation when known (a keyboard may have shrunk the window). */
+  readonly isLandscape?: boolean;
+}
+
+function isPortraitWindow(window: WindowSize): boolean {
+  return window.isLandscape === undefined ? window.height >= window.width : !window.isLandscape;
 }
 
 function describe(e: unknown): string {
@@ -124,8 +132,15 @@ export class _PlayerViewState {
   private _roomStateNotifier?: LJRoomStateNotifier;
   private _roomStateUnsubscribe?: () => void;
   private _barrageSubscription?: LJBridgeSubscription;
-  readonly _barrageController = new BarrageWallController();
+  private _barrageController_ = new BarrageWallController();
+  private _barrageGeneration = 0;
   private _playerController?: PlayerController;
+  /** the room the native view was last started for; cleared when it was stopped (destroy, pause, closed) */
+  private _startedRoomId?: string;
+  /** the network rule paused a playing stream: it resumes when the hold lifts */
+  private _pausedByNetwork = false;
+  /** bumped by every room change: a stream answer asked for the previous room is dropped */
+  private _roomEpoch = 0;
 
   // control layer
   private _panelsHidden = false;
@@ -136,8 +151,11 @@ export class _PlayerViewState {
   private _isLocked = false;
   private _hidePanelTimer: ReturnType<typeof setTimeout> | null = null;
 
-  private _started = false;
+  // The effect that owns the host resources may run more than once (StrictMode mounts, unmounts and
+  // mounts again): dispose detaches, and start attaches again with the values kept.
+  private _attached = false;
   private _disposed = false;
+  private _session = 0;
   private _snapshot: PlayerViewSnapshot;
   private readonly _listeners = new Set<() => void>();
 
@@ -149,7 +167,7 @@ export class _PlayerViewState {
   }
 
   private _measure(window: WindowSize): void {
-    this._inPortrait = window.height >= window.width;
+    this._inPortrait = isPortraitWindow(window);
     // a 16:9 area across the full width, from the physical size, in logical pixels
     this._portraitHeight = (((window.width * window.pixelRatio) / 16) * 9) / window.pixelRatio;
   }
@@ -176,6 +194,10 @@ export class _PlayerViewState {
     return this._disposed;
   }
 
+  get _barrageController(): BarrageWallController {
+    return this._barrageController_;
+  }
+
   /** Makes the changes of one step and redraws once; nothing changes a disposed view. */
   private _setState(change: () => void): void {
     if (this._disposed) return;
@@ -198,6 +220,7 @@ export class _PlayerViewState {
       portraitHeight: this._portraitHeight,
       heatText: this._heatText,
       barrageOn: this._barrageOn,
+      barrageGeneration: this._barrageGeneration,
       hasController: this._playerController !== undefined,
       panelsHidden: this._panelsHidden,
       streamSettingHidden: this._streamSettingHidden,
@@ -210,12 +233,23 @@ export class _PlayerViewState {
 
   // --- lifecycle ---
 
-  /** Start-up: heights, hide timer, barrage subscription, network query. */
+  /** Start-up: heights, hide timer, barrage subscription, network query. Attaches again after dispose. */
   start(window: WindowSize): void {
-    if (this._started || this._disposed) return;
-    this._started = true;
-    this._measure(window);
-    this._snapshot = this._makeSnapshot();
+    if (this._attached) return;
+    this._attached = true;
+    this._disposed = false;
+    this._session++;
+    if (this._session > 1) {
+      // a new native view will be created and started for the current room
+      this._barrageController_ = new BarrageWallController();
+      this._barrageGeneration++;
+      this._startedRoomId = undefined;
+      this._pausedByNetwork = false;
+      this._lastPlayStatus = undefined;
+      this._isPlaying = true;
+      this._isLoading = !this._isClosed;
+    }
+    this._setState(() => this._measure(window));
     this.timerToHidePanel();
     try {
       this._barrageSubscription = LJBridge.instance.addEventListener(
@@ -230,11 +264,13 @@ export class _PlayerViewState {
     void this._getCurrentNetStatus();
   }
 
-  /** The first build's `_addRoomChangeListener`: later calls keep the first notifier. */
+  /** The first build's `_addRoomChangeListener`: later calls keep the first notifier until dispose. */
   addRoomChangeListener(notifier: LJRoomStateNotifier): void {
     if (this._roomStateNotifier || this._disposed) return;
     this._roomStateNotifier = notifier;
     this._roomStateUnsubscribe = notifier.subscribe(() => this._onRoomState(notifier));
+    // attached again: the room may have changed while detached
+    if (this._session > 1 && notifier.roomInfo !== undefined) this._onRoomState(notifier);
   }
 
   dispose(): void {
@@ -244,19 +280,20 @@ export class _PlayerViewState {
     const controller = this._playerController;
     this._playerController = undefined;
     if (controller) {
-      void controller.destroy();
+      this._fire(controller, 'destroy', (c) => c.destroy());
       controller.dispose();
     }
     this._cancelHideTimer();
     this._roomStateUnsubscribe?.();
     this._roomStateUnsubscribe = undefined;
+    this._roomStateNotifier = undefined;
+    this._attached = false;
     this._disposed = true;
-    this._listeners.clear();
-    void this._barrageController.dispose();
+    void this._barrageController_.dispose();
   }
 
   didChangeMetrics(window: WindowSize): void {
-    const portrait = window.height >= window.width;
+    const portrait = isPortraitWindow(window);
     if (portrait === this._inPortrait) return;
     this._setState(() => {
       this._inPortrait = portrait;
@@ -265,16 +302,43 @@ export class _PlayerViewState {
 
   // --- playback ---
 
+  /** A command nobody waits on: its failure is logged, never shown. */
+  private _fire(
+    controller: PlayerController | undefined,
+    method: string,
+    send: (c: PlayerController) => Promise<unknown>,
+  ): void {
+    if (!controller) return;
+    send(controller).catch((e: unknown) => debugLog(`player ${method} failed: ${describe(e)}`));
+  }
+
+  /** `start` for the current room; the player plays after it, whatever the button said before. */
+  private _startPlayer(): void {
+    const controller = this._playerController;
+    if (!controller) return;
+    const roomId = this._roomId;
+    this._fire(controller, 'start', (c) => c.start(roomId));
+    this._startedRoomId = roomId;
+    this._pausedByNetwork = false;
+    this._isPlaying = true;
+  }
+
+  /** The player no longer plays the started room: the next live moment starts it again. */
+  private _playerStopped(): void {
+    this._startedRoomId = undefined;
+    this._pausedByNetwork = false;
+  }
+
   onPlatformViewCreated(viewId: number): void {
-    if (this._playerController || this._disposed) return;
+    if (this._playerController || !this._attached) return;
     const controller = new PlayerController(viewId);
     controller.onPlayStatusChanged = (s) => this._onPlayStatusChanged(s);
     controller.onStreamStatusChanged = (s) => this._onStreamStatusChanged(s);
     controller.onNetworkStatusChanged = (s) => this._onNetworkStatusChanged(s);
     this._setState(() => {
       this._playerController = controller;
+      if (!this._mobileNetBlocked) this._startPlayer();
     });
-    if (!this._mobileNetBlocked) void controller.start(this._roomId);
   }
 
   private _onRoomState(notifier: LJRoomStateNotifier): void {
@@ -284,15 +348,36 @@ export class _PlayerViewState {
     const changed = roomInfo !== undefined && newRoomId !== this._roomId;
     this._setState(() => {
       this._streamName = undefined;
+      // the name is asked for again at the next "playing"
+      this._lastPlayStatus = undefined;
       this._isClosed = roomInfo?.showStatus !== '1';
       this._isLoading = !this._isClosed;
-      if (changed) this._roomId = newRoomId ?? '';
+      if (changed) {
+        this._roomId = newRoomId ?? '';
+        this._roomEpoch++;
+        this._currentRate = undefined;
+        this._currentCdn = undefined;
+      }
     });
-    if (!changed) return;
-    if (isIOS()) void this._playerController?.destroy();
-    if (!this._mobileNetBlocked && !this._isClosed) {
-      void this._playerController?.start(this._roomId);
+    const controller = this._playerController;
+    if (changed && controller) {
+      if (isIOS()) {
+        this._fire(controller, 'destroy', (c) => c.destroy());
+        this._playerStopped();
+      } else if (this._isClosed && this._startedRoomId !== undefined) {
+        // the previous room's stream would go on behind the offline notice
+        this._fire(controller, 'pause', (c) => c.pause());
+        this._playerStopped();
+      }
+    }
+    if (
+      controller &&
+      !this._mobileNetBlocked &&
+      !this._isClosed &&
+      (changed || this._startedRoomId !== this._roomId)
+    ) {
       this._setState(() => {
+        this._startPlayer();
         this._isLoading = true;
       });
     }
@@ -312,14 +397,16 @@ export class _PlayerViewState {
   private async _getCurrentStreamInfo(): Promise<void> {
     const controller = this._playerController;
     if (!controller) return;
+    const epoch = this._roomEpoch;
+    const current = () => this._playerController === controller;
     try {
       const decode = await controller.currentDecode();
+      if (!current()) return;
       this._setState(() => {
         this._hardDecode = decode ?? false;
       });
-      if (this._disposed) return;
       const reply = await controller.currentStreamInfo();
-      if (!reply || this._disposed) return;
+      if (!reply || !current() || epoch !== this._roomEpoch) return;
       const info = readStreamInfo(reply);
       this._setState(() => {
         this._currentRate = info.rateText;
@@ -337,15 +424,33 @@ export class _PlayerViewState {
     this._setState(() => {
       this._isClosed = true;
       this._isLoading = false;
+      this._playerStopped();
     });
   }
 
+  /** Holds playback on mobile data or without network; when the hold lifts, playback comes back. */
   private _applyNetworkRule(): void {
+    const wasBlocked = this._mobileNetBlocked;
     const blocked =
       (this._netStatus === NetworkStatus.wwan || this._netStatus === NetworkStatus.none) &&
       !this._mobileNetAccepted;
     this._mobileNetBlocked = blocked;
-    if (blocked) void this._playerController?.pause();
+    const controller = this._playerController;
+    if (!controller) return;
+    if (blocked) {
+      this._fire(controller, 'pause', (c) => c.pause());
+      if (this._isPlaying && this._startedRoomId !== undefined) this._pausedByNetwork = true;
+      return;
+    }
+    if (!wasBlocked || this._isClosed) return;
+    if (this._startedRoomId !== this._roomId) {
+      this._startPlayer();
+      this._isLoading = true;
+    } else if (this._pausedByNetwork) {
+      this._pausedByNetwork = false;
+      this._fire(controller, 'play', (c) => c.play());
+      this._isPlaying = true;
+    }
   }
 
   private _onNetworkStatusChanged(status: NetworkStatus): void {
@@ -356,6 +461,7 @@ export class _PlayerViewState {
   }
 
   private async _getCurrentNetStatus(): Promise<void> {
+    const session = this._session;
     let status: bigint | undefined;
     try {
       status = await getNetStatus();
@@ -363,7 +469,7 @@ export class _PlayerViewState {
       debugLog(`network query failed: ${describe(e)}`);
       return;
     }
-    if (status === undefined || this._disposed) return;
+    if (status === undefined || this._disposed || session !== this._session) return;
     this._setState(() => {
       if (status === 0n) this._netStatus = NetworkStatus.none;
       else if (status === 1n) this._netStatus = NetworkStatus.wwan;
@@ -379,8 +485,8 @@ export class _PlayerViewState {
     this._setState(() => {
       this._mobileNetBlocked = false;
       this._isLoading = true;
+      this._startPlayer();
     });
-    void this._playerController?.start(this._roomId);
   };
 
   private _onBarrageEvent(result: LJBridgeResult): void {
@@ -413,8 +519,9 @@ export class _PlayerViewState {
       if (ss !== 0n || rt !== 0n) return;
       this._setState(() => {
         this._isClosed = true;
+        this._playerStopped();
       });
-      void this._playerController?.destroy();
+      this._fire(this._playerController, 'destroy', (c) => c.destroy());
     }
   }
 
@@ -425,10 +532,13 @@ export class _PlayerViewState {
 
   readonly _switchPlay = (): void => {
     if (this._disposed) return;
-    if (this._isPlaying) void this._playerController?.pause();
-    else void this._playerController?.play();
+    const playing = this._isPlaying;
+    if (playing) this._fire(this._playerController, 'pause', (c) => c.pause());
+    else this._fire(this._playerController, 'play', (c) => c.play());
     this._setState(() => {
-      this._isPlaying = !this._isPlaying;
+      // the viewer's command is the last word, not the network rule's
+      this._pausedByNetwork = false;
+      this._isPlaying = !playing;
     });
   };
 
@@ -442,13 +552,18 @@ export class _PlayerViewState {
   readonly _refreshPlay = (): void => {
     if (this._disposed) return;
     const controller = this._playerController;
+    const paused = !this._isPlaying;
     if (controller) {
-      void controller.refresh();
+      this._fire(controller, 'refresh', (c) => c.refresh());
       // without a known integer rate there is nothing to switch back to
       const rate = parseRate(this._currentRate);
-      if (rate !== undefined) void controller.switchStream(rate, this._currentCdn);
+      const cdn = this._currentCdn;
+      if (rate !== undefined) this._fire(controller, 'switchStream', (c) => c.switchStream(rate, cdn));
+      // a paused player stays paused through a refresh: resume it, or on mobile data when the hold lifts
+      if (paused && !this._mobileNetBlocked) this._fire(controller, 'play', (c) => c.play());
     }
     this._setState(() => {
+      if (paused && this._mobileNetBlocked && this._startedRoomId !== undefined) this._pausedByNetwork = true;
       this._isPlaying = true;
       this._isLoading = true;
     });
@@ -485,12 +600,12 @@ export class _PlayerViewState {
       this._streamName = undefined;
       this._hardDecode = on;
     });
-    void this._playerController?.updateDecode(on);
+    this._fire(this._playerController, 'updateDecode', (c) => c.updateDecode(on));
   };
 
   readonly _selectStretchingMode = (mode: PlayerContentMode): void => {
     if (this._disposed) return;
-    void this._playerController?.updateContentMode(mode);
+    this._fire(this._playerController, 'updateContentMode', (c) => c.updateContentMode(mode));
   };
 
   // --- control layer ---

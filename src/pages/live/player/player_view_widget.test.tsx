@@ -73,10 +73,19 @@ describe('PlayerViewWidget', () => {
     expect(screen.getByTestId('player-video').contains(host.platformViews[0].container)).toBe(true);
     expect(playerCalls()).toEqual(['start']);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    // the effects ran twice (StrictMode): one subscription, and the player's reports are heard
+    expect(host.subscriptions('Room', 'ReceiveCppMsg')).toHaveLength(1);
+    await act(() =>
+      host.sendToModule('videoPlayerChannel_1', 'onPlayStatusChanged', codecMap({ status: 100n })),
+    );
+    await settle();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await act(() => host.fireCppMsg({ type: 'keeplive', hot: '123456' }));
+    expect(screen.getAllByText(/12\.3万/).length).toBeGreaterThan(0);
 
     unmount();
     await flush();
-    expect(playerCalls()).toEqual(['start', 'destroy']);
+    expect(playerCalls()).toEqual(['start', 'isHardDecode', 'destroy']);
     expect(host.disposedViews).toEqual([1]);
     expect(host.subscriptions('Room', 'ReceiveCppMsg')).toEqual([]);
   });

@@ -74,19 +74,22 @@ export function PlayerViewWidget({ roomId }: { roomId: string }) {
     let alive = true;
     let viewId: number | undefined;
     const box = videoRef.current;
-    if (box) {
-      createPlayerView(box, state.roomId).then(
-        (id) => {
+    // After a microtask, so that a run torn down at once (StrictMode) never asks the host for a view.
+    Promise.resolve()
+      .then(() => {
+        if (!alive || !box) return;
+        return createPlayerView(box, state.roomId).then((id) => {
           if (!alive) {
             disposePlayerView(id);
             return;
           }
           viewId = id;
           state.onPlatformViewCreated(id);
-        },
-        (e: unknown) => debugLog(`player view failed: ${e instanceof Error ? e.message : String(e)}`),
-      );
-    }
+        });
+      })
+      .catch((e: unknown) => debugLog(`player view failed: ${e instanceof Error ? e.message : String(e)}`));
+    // Detaches everything this run attached; a later run (StrictMode runs effects twice) attaches
+    // again with a new native view.
     return () => {
       alive = false;
       // "destroy" goes out before the host takes the view away
@@ -106,6 +109,7 @@ export function PlayerViewWidget({ roomId }: { roomId: string }) {
       data-testid="player-view"
       data-room-id={s.roomId}
       data-orientation={inPortrait ? 'portrait' : 'landscape'}
+      data-bars={layers.bars ? 'shown' : 'hidden'}
       style={{ height }}
     >
       <div
@@ -116,7 +120,12 @@ export function PlayerViewWidget({ roomId }: { roomId: string }) {
       />
       {!inPortrait && videoShown && (
         <div className="lj-player-barrage" style={{ height, display: s.barrageOn ? undefined : 'none' }}>
-          <BarrageWall controller={state._barrageController} height={metrics.height} child={<div />} />
+          <BarrageWall
+            key={s.barrageGeneration}
+            controller={state._barrageController}
+            height={metrics.height}
+            child={<div />}
+          />
         </div>
       )}
       <div className="lj-player-watermark" data-testid="player-watermark">

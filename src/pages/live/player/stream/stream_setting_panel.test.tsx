@@ -157,6 +157,13 @@ describe('StreamSettingPanel', () => {
       '蓝光',
     ],
     ['no lines at all', { rateSetting: [rateEntry('高清', 2n)], cdnsWithName: [] }, true, '高清'],
+    // nothing can go out for it, so no spinner may wait for it
+    [
+      'a line without "cdn"',
+      { rateSetting: [rateEntry('高清', 2n)], cdnsWithName: [codecMap({ name: '线路一' })] },
+      true,
+      '高清',
+    ],
     ['no room information', standard, false, '超清'],
   ])('%s: a tap only moves the highlight', async (_name, reply, withRoom, tap) => {
     if (withRoom) await loadRoom(host, scope);

@@ -101,8 +101,11 @@ export function StreamButtons({ controller, onSwitched }: StreamButtonsProps) {
       const cdnInfo = cdnList[cdn];
       if (!rateInfo || !cdnInfo) return;
       const rateValue = parseRate(rateInfo.rate);
-      if (rateValue === undefined) return;
-      controller?.switchStream(rateValue, cdnInfo.cdn).catch(() => {});
+      // a line without an identifier cannot be sent, and a switch that was not sent is not reported
+      if (rateValue === undefined || cdnInfo.cdn === undefined) return;
+      controller
+        ?.switchStream(rateValue, cdnInfo.cdn)
+        .catch((e: unknown) => debugLog(`switchStream failed: ${describe(e)}`));
       onSwitched(rateInfo.name, rateInfo.rate, cdnInfo.cdn, true);
     } catch (e) {
       debugLog(`switchStream failed: ${describe(e)}`);
