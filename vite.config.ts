@@ -20,6 +20,7 @@ export function policyFor(html: string): string {
     ["style-src 'self'", ...styleHashes].join(' '),
     "font-src 'self' data:",
     "connect-src 'self'",
+    "worker-src 'self'",
   ].join('; ');
 }
 

@@ -5,6 +5,8 @@ import type { BarrageState, BarrageStats } from '../../src/pages/live/barrage/ba
 import { BarrageWall } from '../../src/pages/live/barrage/barrage_wall';
 import { BarrageWallController } from '../../src/pages/live/barrage/barrage_wall_controller';
 import { textBullet } from '../../src/pages/live/barrage/bullet';
+import type { WallProbe } from '../../src/pages/live/barrage/wall_renderer/renderer';
+import type { RendererChoice } from '../../src/pages/live/barrage/wall_renderer/surface';
 import { sampleText } from './sample_texts';
 
 const SIZES = {
@@ -22,6 +24,10 @@ interface BarrageDemoApi {
   setRate(perSecond: number): void;
   stats(): BarrageStats;
   sent(): number;
+  /** which renderer runs: 'worker' or 'dom'; null before the wall is shown */
+  renderer(): string | null;
+  /** what is on the wall now, as the renderer tells it */
+  probe(): Promise<WallProbe | null>;
 }
 declare global {
   interface Window {
@@ -29,7 +35,10 @@ declare global {
   }
 }
 
-const initialRate = Number(new URLSearchParams(location.search).get('rate') ?? '10');
+const query = new URLSearchParams(location.search);
+const initialRate = Number(query.get('rate') ?? '10');
+// ?renderer=dom forces the fallback; ?renderer=worker or nothing lets the wall choose
+const rendererChoice: RendererChoice = query.get('renderer') === 'dom' ? 'dom' : 'auto';
 
 function Demo() {
   const config = BarrageConfigManager.getInstance();
@@ -39,6 +48,7 @@ function Demo() {
   const [rate, setRate] = useState(Number.isFinite(initialRate) ? initialRate : 10);
   const [size, setSize] = useState<SizeName>('844 × 390');
   const [stats, setStats] = useState(EMPTY_STATS);
+  const [renderer, setRenderer] = useState<string | null>(null);
   const stateRef = useRef<BarrageState | null>(null);
   const sentRef = useRef(0);
 
@@ -47,6 +57,8 @@ function Demo() {
       setRate,
       stats: () => stateRef.current?.stats() ?? EMPTY_STATS,
       sent: () => sentRef.current,
+      renderer: () => stateRef.current?.rendererKind ?? null,
+      probe: async () => (await stateRef.current?.renderer.probe()) ?? null,
     };
     return () => {
       window.barrageDemo = undefined;
@@ -68,7 +80,10 @@ function Demo() {
   }, [rate, controller]);
 
   useEffect(() => {
-    const timer = setInterval(() => setStats(stateRef.current?.stats() ?? EMPTY_STATS), 250);
+    const timer = setInterval(() => {
+      setStats(stateRef.current?.stats() ?? EMPTY_STATS);
+      setRenderer(stateRef.current?.rendererKind ?? null);
+    }, 250);
     return () => clearInterval(timer);
   }, []);
 
@@ -80,6 +95,7 @@ function Demo() {
         <BarrageWall
           controller={controller}
           child={<div style={{ position: 'absolute', inset: 0 }} />}
+          renderer={rendererChoice}
           onState={(s) => {
             stateRef.current = s;
           }}
@@ -152,6 +168,20 @@ function Demo() {
           />{' '}
           barrage on
         </label>
+      </div>
+      <div data-testid="renderer">
+        drawn by{' '}
+        <strong>
+          {renderer === 'worker'
+            ? 'a worker (OffscreenCanvas)'
+            : renderer === 'dom'
+              ? 'DOM strips (fallback)'
+              : '…'}
+        </strong>{' '}
+        ·{' '}
+        <a href={rendererChoice === 'dom' ? '?' : '?renderer=dom'}>
+          {rendererChoice === 'dom' ? 'let the wall choose' : 'force the DOM fallback'}
+        </a>
       </div>
       <div data-testid="figures" style={{ fontVariantNumeric: 'tabular-nums' }}>
         sent {sentRef.current} · in flight {stats.inFlight} · shown {stats.shown} · dropped {stats.dropped} ·

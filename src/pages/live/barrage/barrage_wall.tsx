@@ -1,8 +1,10 @@
-import { type ReactNode, useLayoutEffect, useRef } from 'react';
-import { BarrageState, type BarrageStateOptions } from './barrage_state';
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import './barrage_wall.css';
+import { BarrageState, type BarrageStateOptions, BULLET_FONT_FAMILY } from './barrage_state';
 import type { BarrageWallController } from './barrage_wall_controller';
 import { BarrageWallValue } from './barrage_wall_value';
 import type { Bullet } from './bullet';
+import { createSurface, type RendererChoice } from './wall_renderer/surface';
 
 export interface BarrageWallProps extends BarrageStateOptions {
   controller: BarrageWallController;
@@ -13,50 +15,71 @@ export interface BarrageWallProps extends BarrageStateOptions {
   /** the height channels are computed from; infinity (the default) uses the laid-out height */
   height?: number;
   disposeController?: boolean;
+  /** where bullets are drawn; read when the wall is first shown */
+  renderer?: RendererChoice;
   /** hands out the engine (for figures); null once the wall is gone */
   onState?: (state: BarrageState | null) => void;
 }
 
 const NO_BULLETS: readonly Bullet[] = [];
 
-/** The transparent overlay in which bullets cross from right to left. React owns only the box. */
+/**
+ * The transparent overlay in which bullets cross from right to left. React owns only the box; the
+ * drawing surface (a worker's canvas, or a layer of DOM strips) is built inside it on every showing,
+ * since a canvas hands its drawing to a worker only once.
+ */
 export function BarrageWall(props: BarrageWallProps) {
   const { controller, child, bullets = NO_BULLETS, height = Number.POSITIVE_INFINITY } = props;
   const boxRef = useRef<HTMLDivElement>(null);
-  const layerRef = useRef<HTMLDivElement>(null);
   const stateRef = useRef<BarrageState | null>(null);
   const propsRef = useRef(props);
   propsRef.current = props;
+  // bumped when the worker fails: the wall starts again on DOM strips
+  const [generation, setGeneration] = useState(0);
 
   // every build re-seeds the controller: a fresh schedule when it has none, else the same value
   useLayoutEffect(() => {
     controller.value = controller.value.size === 0 ? BarrageWallValue.fromList(bullets) : controller.value;
   });
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a failed worker rebuilds the wall
   useLayoutEffect(() => {
     const p = propsRef.current;
     const box = boxRef.current!;
-    const state = new BarrageState(p.controller, layerRef.current!, p);
+    const size = { width: box.clientWidth, height: box.clientHeight };
+    let live = true;
+    const surface = createSurface(box, p.renderer ?? 'auto', size, BULLET_FONT_FAMILY, () => {
+      if (live) setGeneration((g) => g + 1);
+    });
+    const state = new BarrageState(p.controller, surface.target, {
+      ...p,
+      measureText: p.measureText ?? surface.measureText,
+    });
     stateRef.current = state;
+    surface.element.ljBarrageProbe = () => state.renderer.probe();
     state.setHeight(p.height ?? Number.POSITIVE_INFINITY);
     state.show();
-    state.layout(box.clientWidth, box.clientHeight);
+    state.layout(size.width, size.height);
     let observer: ResizeObserver | null = null;
     if (typeof ResizeObserver !== 'undefined') {
       observer = new ResizeObserver((entries) => {
         const rect = entries[entries.length - 1].contentRect;
         state.layout(rect.width, rect.height);
+        surface.resize(rect.width, rect.height);
       });
       observer.observe(box);
     }
     p.onState?.(state);
     return () => {
+      live = false;
       observer?.disconnect();
       stateRef.current = null;
       state.dispose(propsRef.current.disposeController ?? false);
+      surface.remove();
+      surface.element.ljBarrageProbe = undefined;
       propsRef.current.onState?.(null);
     };
-  }, []);
+  }, [generation]);
 
   useLayoutEffect(() => {
     stateRef.current?.switchController(controller);
@@ -67,19 +90,8 @@ export function BarrageWall(props: BarrageWallProps) {
   }, [height]);
 
   return (
-    <div ref={boxRef} style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+    <div ref={boxRef} className="lj-barrage-wall">
       {child}
-      <div
-        ref={layerRef}
-        data-testid="barrage-layer"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          overflow: 'hidden',
-          pointerEvents: 'none',
-          contain: 'strict',
-        }}
-      />
     </div>
   );
 }

@@ -1,0 +1,164 @@
+import type { BulletSpec, FromPainter, PainterReport, ToPainter, WallSize } from './protocol';
+import type { BulletRenderer, Flight, WallProbe } from './renderer';
+
+/** What the client needs of a worker; a test gives a fake. */
+export interface PainterPort {
+  postMessage(message: ToPainter, transfer?: Transferable[]): void;
+  onmessage: ((e: MessageEvent<FromPainter>) => void) | null;
+  onerror: ((e: ErrorEvent) => void) | null;
+  terminate(): void;
+}
+
+export function startPainterWorker(): PainterPort {
+  // kept in this exact form: the bundler turns it into a separate module chunk, outside the start-up bundle
+  return new Worker(new URL('./wall.worker.ts', import.meta.url), {
+    type: 'module',
+  }) as unknown as PainterPort;
+}
+
+const PROBE_TIMEOUT_MS = 3000;
+
+const EMPTY_PROBE: WallProbe = { renderer: 'worker', bullets: [] };
+
+/**
+ * The main thread's side of the worker's canvas: bullets go over in one batch per sweep, with their
+ * start time and speed; the worker moves and draws them on its own frames.
+ */
+export class WorkerCanvasRenderer implements BulletRenderer {
+  readonly kind = 'worker' as const;
+  readonly canvas: HTMLCanvasElement;
+  private readonly _port: PainterPort;
+  private _disposed = false;
+  private _failed = false;
+  private _seq = 0;
+  private readonly _probes = new Map<number, (report: PainterReport | null) => void>();
+
+  constructor(
+    host: HTMLElement,
+    size: { width: number; height: number },
+    fontFamily: string,
+    private readonly _onFailure: (reason: string) => void,
+    startWorker: () => PainterPort = startPainterWorker,
+  ) {
+    const canvas = document.createElement('canvas');
+    canvas.className = 'lj-barrage-canvas';
+    canvas.dataset.testid = 'barrage-layer';
+    canvas.dataset.renderer = this.kind;
+    canvas.setAttribute('aria-hidden', 'true');
+    // throws where the browser cannot: the caller falls back before anything is shown
+    const offscreen = canvas.transferControlToOffscreen();
+    this._port = startWorker();
+    this.canvas = canvas;
+    this._port.onmessage = this._onMessage;
+    this._port.onerror = (e) => {
+      e.preventDefault?.();
+      this._fail(e.message || 'the wall worker failed to start');
+    };
+    host.appendChild(canvas);
+    this._post(
+      {
+        type: 'init',
+        canvas: offscreen,
+        size: this._wallSize(size.width, size.height),
+        timeOrigin: performance.timeOrigin,
+        fontFamily,
+      },
+      [offscreen],
+    );
+  }
+
+  bind(): void {}
+
+  launch(): void {}
+
+  show(flights: readonly Flight[], now: number): void {
+    if (flights.length === 0) return;
+    const bullets: BulletSpec[] = flights.map((f) => ({
+      id: f.id,
+      text: f.look.text,
+      fontSize: f.look.fontSize,
+      opacity: f.look.opacity,
+      color: f.look.color,
+      top: f.top,
+      startX: f.startX,
+      start: now,
+      speed: f.travel / f.duration,
+      life: f.offScreenAfter,
+    }));
+    this._post({ type: 'batch', bullets });
+  }
+
+  // the worker lets each bullet go itself, at its time
+  retire(): void {}
+
+  layoutWidth(): number | null {
+    return null;
+  }
+
+  resize(width: number, height: number): void {
+    this._post({ type: 'size', size: this._wallSize(width, height) });
+  }
+
+  setEnabled(on: boolean): void {
+    this.canvas.style.display = on ? '' : 'none';
+    this._post({ type: 'enable', on });
+  }
+
+  /** The worker's figures; `resetFrames` starts a new window for its frame counts. */
+  async probe(resetFrames = false): Promise<WallProbe> {
+    if (this._disposed || this._failed) return EMPTY_PROBE;
+    const seq = ++this._seq;
+    const report = await new Promise<PainterReport | null>((resolve) => {
+      const timer = setTimeout(() => {
+        this._probes.delete(seq);
+        resolve(null);
+      }, PROBE_TIMEOUT_MS);
+      this._probes.set(seq, (r) => {
+        clearTimeout(timer);
+        resolve(r);
+      });
+      this._post({ type: 'probe', seq, resetFrames });
+    });
+    return report ? { renderer: this.kind, bullets: report.bullets, painter: report } : EMPTY_PROBE;
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._post({ type: 'dispose' });
+    this._disposed = true;
+    this._port.onmessage = null;
+    this._port.onerror = null;
+    // ends the worker's thread and every bitmap it holds
+    this._port.terminate();
+    this.canvas.remove();
+    for (const resolve of this._probes.values()) resolve(null);
+    this._probes.clear();
+  }
+
+  private _wallSize(width: number, height: number): WallSize {
+    const dpr = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
+    return { width, height, dpr };
+  }
+
+  private _post(message: ToPainter, transfer?: Transferable[]): void {
+    if (this._disposed || this._failed) return;
+    if (transfer) this._port.postMessage(message, transfer);
+    else this._port.postMessage(message);
+  }
+
+  private readonly _onMessage = (e: MessageEvent<FromPainter>): void => {
+    const m = e.data;
+    if (m.type === 'report') {
+      this._probes.get(m.seq)?.(m.report);
+      this._probes.delete(m.seq);
+    } else if (m.type === 'failed') {
+      this._fail(m.reason);
+    }
+  };
+
+  private _fail(reason: string): void {
+    if (this._failed || this._disposed) return;
+    this._failed = true;
+    this._onFailure(reason);
+  }
+}
