@@ -4,6 +4,7 @@ import type { Entry, InspectorEntry, Orientation, Platform } from './host/devhos
 import { dropBarrage, type FaultKind } from './host/faults';
 import { formatValue } from './host/inspector_format';
 import { plainToCodec } from './host/json_codec';
+import { installNativePlayer } from './player';
 
 export interface StackItem {
   kind: 'module' | 'native';
@@ -112,7 +113,7 @@ export function createTestApi(host: DevHost): DevhostTestApi {
     setPlatform: (platform) => host.restart({ platform }),
     setEntry: (entry) => host.restart({ entry }),
     restart: () => host.restart(),
-    setNetStatus: (netStatus) => host.store.update({ netStatus }),
+    setNetStatus: (netStatus) => installNativePlayer(host).setNetStatus(netStatus),
     setPosition: (x, y) => host.store.update({ position: { x, y } }),
     setForeground: (foreground) => host.setForeground(foreground),
     setHostile: (hostile) => host.store.update({ hostile }),

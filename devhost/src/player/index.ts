@@ -45,6 +45,15 @@ export class NativePlayerHost {
     return this._players.get(viewId);
   }
 
+  /**
+   * The console's network switch: "getNetStatus" answers the new kind from now on, and every player
+   * reports it at once (the store tells its listeners only once a frame, so quick switches would merge).
+   */
+  setNetStatus(netStatus: number): void {
+    this._host.store.update({ netStatus });
+    this._reportNetwork(netStatus);
+  }
+
   /** Ends or starts a room's show on the simulated server; players of that room hear of an end at once. */
   async setShow(roomId: string, live: boolean): Promise<void> {
     const res = await this._host.context.fetch(`${this._host.serverOrigin}/sim/control/show`, {
@@ -106,24 +115,27 @@ export class NativePlayerHost {
 
   private _onStoreChange(): void {
     const s = this._host.store.state;
-    if (s.netStatus !== this._net) {
-      this._net = s.netStatus;
-      const status = networkReportStatus(s.netStatus);
-      for (const viewId of this._players.keys()) {
-        this._host
-          .sendToModule(
-            `${PLAYER_CHANNEL_PREFIX}${viewId}`,
-            'onNetworkStatusChanged',
-            codecMap({ status }),
-            false,
-          )
-          .catch(() => {});
-      }
-    }
+    this._reportNetwork(s.netStatus);
     const levels = `${s.volume}/${s.brightness}`;
     if (levels !== this._levels) {
       this._levels = levels;
       for (const p of this._players.values()) p.levelsChanged();
+    }
+  }
+
+  private _reportNetwork(netStatus: number): void {
+    if (netStatus === this._net) return;
+    this._net = netStatus;
+    const status = networkReportStatus(netStatus);
+    for (const viewId of this._players.keys()) {
+      this._host
+        .sendToModule(
+          `${PLAYER_CHANNEL_PREFIX}${viewId}`,
+          'onNetworkStatusChanged',
+          codecMap({ status }),
+          false,
+        )
+        .catch(() => {});
     }
   }
 

@@ -102,6 +102,25 @@ describe('the dev host player', () => {
     expect(seen).toEqual(['play:playing', 'play:playing']);
   });
 
+  it('stays paused through refresh and a stream switch until "play" or "start"', async () => {
+    const { c, seen, video } = await open();
+    await c.start('288016');
+    await settle();
+    for (const resume of [() => c.play(), () => c.start('288016')]) {
+      await c.pause();
+      await c.refresh();
+      await c.switchStream(4n, 'tct');
+      const frozen = video.dataset.frames;
+      await settle(2000);
+      expect(video.dataset).toMatchObject({ phase: 'paused', quality: '超清', frames: frozen });
+      const reports = seen.length;
+      await resume();
+      await settle();
+      expect(video.dataset.phase).toBe('playing');
+      expect(seen.slice(reports)).toEqual(['play:playing']);
+    }
+  });
+
   it('answers the stream queries, switches streams, decoding and fit', async () => {
     const { c, video } = await open();
     await c.start('288016');
@@ -170,16 +189,21 @@ describe('the dev host player', () => {
     const { c, seen, video } = await open();
     await c.start('288016');
     await settle();
-    // the store tells its listeners once a frame
-    for (const netStatus of [1, 0, 2]) {
-      store.update({ netStatus });
-      await settle(20);
-    }
+    // the switch reports at once, so quick switches within one frame do not merge
+    for (const netStatus of [1, 0, 2, 2]) players.setNetStatus(netStatus);
+    await flush(10);
     expect(seen.filter((s) => s.startsWith('net:'))).toEqual([
       `net:${NetworkStatus.wwan}`,
       `net:${NetworkStatus.none}`,
       `net:${NetworkStatus.wlan}`,
     ]);
+    expect(store.state.netStatus).toBe(2);
+    // other changes of the store's kind are still reported, once
+    store.update({ netStatus: 1 });
+    await settle(20);
+    players.setNetStatus(1);
+    await flush(10);
+    expect(seen.filter((s) => s.startsWith('net:'))).toHaveLength(4);
     await players.setShow('288016', false);
     await flush(10);
     expect(seen.at(-1)).toBe(`stream:${StreamStatus.closed}`);

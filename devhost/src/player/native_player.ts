@@ -121,7 +121,7 @@ export class NativePlayer {
         const roomId = mapArg(method, args).get('roomId');
         if (typeof roomId !== 'string') throw new TypeError('start: "roomId" must be text');
         this._roomId = roomId;
-        this._connect();
+        this._connect(true);
         this._checkShow(roomId);
         return null;
       }
@@ -159,8 +159,8 @@ export class NativePlayer {
         if (!c) throw new RangeError(`switchStream: no line ${cdn}`);
         this._rate = r;
         this._cdn = c;
-        if (this._phase === 'playing' || this._phase === 'loading' || this._phase === 'paused')
-          this._buffer();
+        // a paused player takes the new stream and stays paused
+        if (this._phase === 'playing' || this._phase === 'loading') this._buffer();
         else this._draw();
         this._sync();
         return null;
@@ -207,13 +207,21 @@ export class NativePlayer {
     this.video.remove();
   }
 
-  private _connect(): void {
+  /** A paused player reconnects and stays paused, as a real one does until "play" or "start". */
+  private _connect(resume = false): void {
+    const paused = this._phase === 'paused' && !resume;
     this._connects++;
     this._stopTicker();
     const capture = (this._canvas as HTMLCanvasElement & { captureStream?: (fps: number) => MediaStream })
       .captureStream;
     if (capture) this.video.srcObject = capture.call(this._canvas, 1000 / FRAME_MS);
-    this._buffer();
+    if (!paused) {
+      this._buffer();
+      return;
+    }
+    this.video.pause();
+    this._draw();
+    this._sync();
   }
 
   // after a short "buffering" picture, the stream plays and the module hears "playing"

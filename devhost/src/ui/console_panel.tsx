@@ -3,6 +3,7 @@ import { completeLogin } from '../handlers/user';
 import type { DevHost } from '../host/dev_host';
 import { formatValue } from '../host/inspector_format';
 import { plainToCodec } from '../host/json_codec';
+import { installNativePlayer } from '../player';
 import { PlayerConsole } from '../player/player_console';
 import { FaultPanel } from './fault_panel';
 import { InspectorView } from './inspector_view';
@@ -215,7 +216,10 @@ export function ConsolePanel({ host }: { host: DevHost }) {
           )}
           <label>
             网络
-            <select value={s.netStatus} onChange={(e) => set({ netStatus: Number(e.target.value) })}>
+            <select
+              value={s.netStatus}
+              onChange={(e) => installNativePlayer(host).setNetStatus(Number(e.target.value))}
+            >
               <option value={0}>0 无网络</option>
               <option value={1}>1 移动网络</option>
               <option value={2}>2 Wi-Fi</option>
