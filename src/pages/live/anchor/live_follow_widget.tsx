@@ -31,6 +31,11 @@ export function LiveFollowWidget() {
       const roomId = RoomInfoManager.getInstance().roomInfo?.roomId ?? '';
       if (following) await services.follow.delFollow(roomId);
       else await services.follow.addFollow(roomId);
+      // the room may have been switched while the host answered: this reply is not the new room's
+      if ((RoomInfoManager.getInstance().roomInfo?.roomId ?? '') !== roomId) {
+        debugLog(`follow reply for room ${roomId} came after a room switch; dropped`);
+        return;
+      }
       const now = !following;
       Toast.showToast(now ? '关注成功' : '您已取消关注');
       const manager = FollowManager.getInstance();

@@ -190,16 +190,15 @@ describe('FollowButton', () => {
     expect(seen).not.toHaveBeenCalled();
   });
 
-  it('logged out: turns to portrait, asks to log in and follows nothing', async () => {
+  it('follows at once, with no login step and no turn to portrait, even when logged out', async () => {
     host.on('User', 'isLogin', () => reply({ isLogin: false }));
     await landscapeWithFollow('0');
     click('关注');
     await act(() => flush(20));
-    expect(followCalls()).toEqual([]);
-    expect(host.invocations('User', 'login')).toHaveLength(1);
-    const turns = host.calls.filter((c) => c.channel === 'ljPlatform');
-    expect(turns.map((c) => (c.args as Map<string, unknown>).get('orientations'))).toEqual([['portraitUp']]);
-    expect(screen.getByRole('button', { name: '关注' })).toBeInTheDocument();
+    expect(followCalls()).toEqual([['requestUserFollowAddRoom', '7']]);
+    expect(host.invocations('User')).toEqual([]);
+    expect(host.calls.filter((c) => c.channel === 'ljPlatform')).toEqual([]);
+    expect(screen.getByRole('button', { name: '已关注' })).toBeInTheDocument();
   });
 });
 

@@ -1,7 +1,5 @@
 import { useRef, useState } from 'react';
 import { Follow } from '../../../../ljbridge/follow';
-import { setPreferredOrientations } from '../../../../ljbridge/platform';
-import { User } from '../../../../ljbridge/user';
 import { debugLog } from '../../../../utils/debug_log';
 import { FollowManager } from '../../manager/follow_manager';
 import { RoomInfoManager } from '../../manager/room_info_manager';
@@ -13,7 +11,7 @@ function describe(e: unknown): string {
 
 /** The landscape top bar's follow button; every follow display changes only through the notifier. */
 export function FollowButton() {
-  const [services] = useState(() => ({ follow: new Follow(), user: new User() }));
+  const [services] = useState(() => ({ follow: new Follow() }));
   const notifier = useFollowChangeNotifier();
   const followInfo = useFollowInfo();
   const isFollow = useRef(false);
@@ -21,18 +19,15 @@ export function FollowButton() {
 
   const onPress = async () => {
     try {
-      const loggedIn = await services.user.isLogin();
-      debugLog(`isLogin: ${loggedIn}`);
-      if (!loggedIn) {
-        // the host's login page is portrait only
-        setPreferredOrientations(['portraitUp']);
-        await services.user.login();
-        return;
-      }
       const roomId = RoomInfoManager.getInstance().roomInfo?.roomId ?? '';
       const wasFollowing = isFollow.current;
       if (wasFollowing) await services.follow.delFollow(roomId);
       else await services.follow.addFollow(roomId);
+      // the room may have been switched while the host answered: this reply is not the new room's
+      if ((RoomInfoManager.getInstance().roomInfo?.roomId ?? '') !== roomId) {
+        debugLog(`follow reply for room ${roomId} came after a room switch; dropped`);
+        return;
+      }
       isFollow.current = !wasFollowing;
       const manager = FollowManager.getInstance();
       manager.setFollow(isFollow.current);

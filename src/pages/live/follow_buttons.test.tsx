@@ -1,0 +1,75 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flush, type MemoryHost, reply } from '../../testing/memory_host';
+import { LiveManagerProxy } from '../base/base_manager';
+import { LiveFollowWidget } from './anchor/live_follow_widget';
+import { FollowCountBean } from './bean/follow_count_bean';
+import { loggedIn, serveLive } from './live_page_test_host';
+import { FollowManager } from './manager/follow_manager';
+import { RoomInfoManager } from './manager/room_info_manager';
+import { freshRoomState, roomJson } from './manager/room_state_test_fixture';
+import { FollowButton } from './player/bars/follow_button';
+import { RoomNotifierProvider } from './roomnotifier/room_notifier_provider';
+import { RoomNotifierScope } from './roomnotifier/room_notifier_scope';
+
+let host: MemoryHost;
+let scope: RoomNotifierScope;
+beforeEach(() => {
+  host = freshRoomState();
+  scope = new RoomNotifierScope();
+  serveLive(host, { rooms: { '1': roomJson('1'), '2': roomJson('2') } });
+  loggedIn(host, true);
+});
+afterEach(() => {
+  cleanup();
+  host.uninstall();
+});
+
+async function settle() {
+  await act(async () => flush(30));
+}
+
+async function loadRoom(rid: string) {
+  const m = RoomInfoManager.getInstance();
+  m.init(rid);
+  m.getRoomInfoWithContext(scope);
+  await settle();
+}
+
+describe('a follow reply that lands after a room switch', () => {
+  const heart = () => screen.getByRole('button', { name: '关注' });
+
+  it.each<[string, () => ReactElement]>([
+    ['the bar follow button', () => <FollowButton />],
+    ['the anchor tab heart', () => <LiveFollowWidget />],
+  ])('is not applied to the new room (%s)', async (_, button) => {
+    let answer: (() => void) | undefined;
+    host.on('Follow', 'requestUserFollowAddRoom', async () => {
+      await new Promise<void>((r) => {
+        answer = r;
+      });
+      return reply({ result: true });
+    });
+    await loadRoom('1');
+    render(<RoomNotifierProvider scope={scope}>{button()}</RoomNotifierProvider>);
+    act(() => scope.followChangeNotifier.onFollowCountChange(new FollowCountBean('0', '5')));
+    fireEvent.click(heart());
+    await settle();
+    expect(host.invocations('Follow').map((i) => i.params.get('roomId'))).toEqual(['1']);
+
+    // the switch, and the new room's own follow state from its barrage server
+    LiveManagerProxy.getInstance().reset();
+    await loadRoom('2');
+    act(() => scope.followChangeNotifier.onFollowCountChange(new FollowCountBean('0', '8')));
+    const seen = vi.fn();
+    scope.followChangeNotifier.subscribe(seen);
+    answer?.();
+    await settle();
+
+    expect(seen).not.toHaveBeenCalled();
+    expect(FollowManager.getInstance().followInfo?.fl).toBe('0');
+    expect(heart()).toBeInTheDocument();
+    expect(host.invocations('Toast')).toEqual([]);
+  });
+});
