@@ -97,7 +97,8 @@ describe('LivePageWidget', () => {
     const loads = host.invocations('Request', 'fetchData').length;
 
     act(() => setWindow(640, 360));
-    expect([box.style.width, box.style.height, lower.style.display]).toEqual(['640px', '360px', 'none']);
+    // the box fills what the side padding leaves
+    expect([box.style.width, box.style.height, lower.style.display]).toEqual(['100%', '360px', 'none']);
 
     act(() => setWindow(360, 640));
     expect([box.style.width, box.style.height, lower.style.display]).toEqual(['360px', '202.5px', '']);

@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react';
+import { type CSSProperties, useEffect, useState } from 'react';
 import { setStatusBarStyle } from '../../ljbridge/platform';
-import { useWindowMetrics } from '../../utils/window_metrics';
+import { useKeyboardHeight, useWindowMetrics } from '../../utils/window_metrics';
 import { BottomViewPage } from './bottom_view_page';
 import { DanmuManager } from './manager/danmu_manager';
 import { PlayerViewWidget } from './player/player_view_widget';
@@ -36,15 +36,20 @@ export function LivePageWidget({ rid }: { rid: string }) {
 
 function LivePageBody({ rid }: { rid: string }) {
   useChangedRoomId();
-  const { width, height, pixelRatio } = useWindowMetrics();
-  const isPortrait = height * pixelRatio > width * pixelRatio;
+  const { width, height, isLandscape } = useWindowMetrics();
+  // the screen's orientation: a keyboard that shrinks the window does not turn the page
+  const isPortrait = !isLandscape;
   const playerHeight = isPortrait ? (width / 16) * 9 : height;
+  // the page makes room for a keyboard laid over it, in portrait only
+  const keyboard = useKeyboardHeight();
+  const pageStyle = isPortrait ? ({ '--lj-keyboard': `${keyboard}px` } as CSSProperties) : undefined;
 
   return (
     // Capture, and no preventDefault: the touch still acts on whatever lies below.
     <div
       className="lj-live-page"
       data-orientation={isPortrait ? 'portrait' : 'landscape'}
+      style={pageStyle}
       onPointerDownCapture={closeKeyboard}
     >
       <div
@@ -53,7 +58,8 @@ function LivePageBody({ rid }: { rid: string }) {
         <div
           className="lj-live-player-box"
           data-testid="lj-live-player-box"
-          style={{ width, height: playerHeight }}
+          // in landscape, what the side padding leaves: the full width would push the right edge off screen
+          style={{ width: isPortrait ? width : '100%', height: playerHeight }}
         >
           <PlayerViewWidget roomId={rid} />
         </div>

@@ -52,8 +52,7 @@ export function levelHint(label: '音量：' | '亮度：', level: number): stri
 }
 
 function isPortrait(): boolean {
-  const m = getWindowMetrics();
-  return m.height * m.pixelRatio > m.width * m.pixelRatio;
+  return !getWindowMetrics().isLandscape;
 }
 
 // A touch has to travel this far vertically before it is a drag rather than a tap.
@@ -198,7 +197,7 @@ export function VideoPlayerGesture({ onTap, height, children }: VideoPlayerGestu
     width: '100%',
     height,
     background: 'transparent',
-    ...(metrics.height > metrics.width ? null : { touchAction: 'none', userSelect: 'none' }),
+    ...(metrics.isLandscape ? { touchAction: 'none', userSelect: 'none' } : null),
   };
 
   return (

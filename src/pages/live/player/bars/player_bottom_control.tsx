@@ -1,7 +1,7 @@
 import { assetUrl } from '../../../../assets/manifest';
+import { useKeyboardHeight } from '../../../../utils/window_metrics';
 import { LandScapeChatInputPanel } from '../../landscape_chat_input_panel';
 import { useFollowInfo, useRoomInfo } from '../../roomnotifier/room_notifier_provider';
-import { useKeyboardHeight } from './keyboard_inset';
 import { guarded } from './video_player_top_control';
 import './bars.css';
 
