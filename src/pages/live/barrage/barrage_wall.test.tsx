@@ -6,6 +6,8 @@ import { BarrageWallController } from './barrage_wall_controller';
 import { BarrageWallValue } from './barrage_wall_value';
 import { Bullet, BulletText } from './bullet';
 import { seededRandom } from './random';
+import type { FromPainter, ToPainter } from './wall_renderer/protocol';
+import { resetWorkerDrawingForTests } from './wall_renderer/surface';
 
 const bullet = (text: string) => new Bullet(new BulletText(text, 16, 1));
 
@@ -69,5 +71,72 @@ describe('BarrageWall', () => {
     const owned = new BarrageWallController();
     render(wall(owned, true)).unmount();
     expect(owned.disposed).toBe(true);
+  });
+
+  describe('where workers can draw', () => {
+    const workers: FakeWorker[] = [];
+    class FakeWorker {
+      readonly sent: ToPainter[] = [];
+      onmessage: ((e: { data: FromPainter }) => void) | null = null;
+      onerror: unknown = null;
+      terminated = false;
+      constructor() {
+        workers.push(this);
+      }
+      postMessage(m: ToPainter) {
+        this.sent.push(m);
+      }
+      terminate() {
+        this.terminated = true;
+      }
+    }
+    beforeEach(() => {
+      workers.length = 0;
+      resetWorkerDrawingForTests();
+      vi.stubGlobal('Worker', FakeWorker);
+      vi.stubGlobal('OffscreenCanvas', class {});
+      HTMLCanvasElement.prototype.transferControlToOffscreen = () => ({}) as OffscreenCanvas;
+    });
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      delete (HTMLCanvasElement.prototype as { transferControlToOffscreen?: unknown })
+        .transferControlToOffscreen;
+      resetWorkerDrawingForTests();
+    });
+
+    it('draws on a canvas through the worker, one worker per showing, ended on unmount', () => {
+      const controller = new BarrageWallController();
+      const { unmount } = render(wall(controller));
+      // the first showing under StrictMode was taken down at once
+      expect(workers.map((w) => w.terminated)).toEqual([true, false]);
+      const layer = screen.getByTestId('barrage-layer');
+      expect(layer.tagName).toBe('CANVAS');
+      expect(layer.dataset.renderer).toBe('worker');
+      act(() => {
+        controller.send([bullet('你好'), bullet('hi')]);
+        vi.advanceTimersByTime(100);
+      });
+      const live = workers[1];
+      const batch = live.sent.find((m) => m.type === 'batch');
+      expect(batch?.type === 'batch' && batch.bullets.map((b) => b.text)).toEqual(['你好', 'hi']);
+      unmount();
+      expect(live.sent.at(-1)?.type).toBe('dispose');
+      expect(live.terminated).toBe(true);
+      expect(screen.queryByTestId('barrage-layer')).toBeNull();
+    });
+
+    it('falls back to DOM strips when the worker cannot draw', () => {
+      const controller = new BarrageWallController();
+      render(wall(controller));
+      act(() => workers[1].onmessage?.({ data: { type: 'failed', reason: 'no 2D context' } }));
+      expect(workers[1].terminated).toBe(true);
+      const layer = screen.getByTestId('barrage-layer');
+      expect(layer.dataset.renderer).toBe('dom');
+      act(() => {
+        controller.send([bullet('still here')]);
+        vi.advanceTimersByTime(100);
+      });
+      expect(layer.textContent).toBe('still here');
+    });
   });
 });

@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FromPainter, ToPainter } from './protocol';
+import type { Flight } from './renderer';
+import { type PainterPort, WorkerCanvasRenderer } from './worker_renderer';
+
+class FakePort implements PainterPort {
+  readonly sent: { message: ToPainter; transfer?: Transferable[] }[] = [];
+  onmessage: ((e: MessageEvent<FromPainter>) => void) | null = null;
+  onerror: ((e: ErrorEvent) => void) | null = null;
+  terminated = false;
+  postMessage(message: ToPainter, transfer?: Transferable[]) {
+    this.sent.push({ message, transfer });
+  }
+  terminate() {
+    this.terminated = true;
+  }
+  reply(m: FromPainter) {
+    this.onmessage?.({ data: m } as MessageEvent<FromPainter>);
+  }
+  types() {
+    return this.sent.map((s) => s.message.type);
+  }
+}
+
+const flight = (id: number): Flight => ({
+  id,
+  look: { text: `t${id}`, fontSize: 16, opacity: 0.8, color: '#ffffff' },
+  channel: 2,
+  top: 48.4,
+  startX: 410,
+  jitter: 10,
+  start: null,
+  queuedAt: 0,
+  duration: 8000,
+  travel: 800,
+  width: 40,
+  measured: true,
+  offScreenAfter: 4500,
+});
+
+describe('WorkerCanvasRenderer', () => {
+  const offscreen = { offscreen: true };
+  beforeEach(() => {
+    HTMLCanvasElement.prototype.transferControlToOffscreen = vi.fn(
+      () => offscreen as unknown as OffscreenCanvas,
+    );
+  });
+  afterEach(() => {
+    delete (HTMLCanvasElement.prototype as { transferControlToOffscreen?: unknown })
+      .transferControlToOffscreen;
+    document.body.innerHTML = '';
+  });
+
+  function setup() {
+    const port = new FakePort();
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const onFailure = vi.fn();
+    const r = new WorkerCanvasRenderer(
+      host,
+      { width: 400, height: 200 },
+      'sans-serif',
+      onFailure,
+      () => port,
+    );
+    return { port, host, r, onFailure };
+  }
+
+  it('hands the canvas over once, then posts one batch per sweep with start time and speed', () => {
+    const { port, host, r } = setup();
+    expect(host.querySelector('canvas')).toBe(r.canvas);
+    expect(port.sent[0].message).toMatchObject({ type: 'init', size: { width: 400, height: 200 } });
+    expect(port.sent[0].transfer).toEqual([offscreen]);
+    r.show([], 100);
+    r.show([flight(1), flight(2)], 1234);
+    expect(port.types()).toEqual(['init', 'batch']);
+    const batch = port.sent[1].message as Extract<ToPainter, { type: 'batch' }>;
+    expect(batch.bullets[1]).toEqual({
+      id: 2,
+      text: 't2',
+      fontSize: 16,
+      opacity: 0.8,
+      color: '#ffffff',
+      top: 48.4,
+      startX: 410,
+      start: 1234,
+      speed: 0.1,
+      life: 4500,
+    });
+    r.resize(300, 100);
+    r.setEnabled(false);
+    expect(r.canvas.style.display).toBe('none');
+    expect(port.types().slice(2)).toEqual(['size', 'enable']);
+  });
+
+  it('on dispose tells the worker, ends it and takes the canvas away; nothing is posted after', async () => {
+    const { port, host, r } = setup();
+    const pending = r.probe();
+    r.dispose();
+    expect(port.types()).toEqual(['init', 'probe', 'dispose']);
+    expect(port.terminated).toBe(true);
+    expect(host.querySelector('canvas')).toBeNull();
+    expect((await pending).bullets).toEqual([]);
+    r.show([flight(3)], 0);
+    r.resize(1, 1);
+    expect(port.types()).toHaveLength(3);
+  });
+
+  it('answers a probe from the worker report, and reports a failing worker once', async () => {
+    const { port, r, onFailure } = setup();
+    const pending = r.probe();
+    const seq = (port.sent[1].message as { seq: number }).seq;
+    const report = {
+      inFlight: 1,
+      shown: 4,
+      bullets: [{ id: 1, text: 'a', left: 1, top: 2, width: 3, height: 4, fontSize: 16 }],
+    };
+    port.reply({ type: 'report', seq, report: report as never });
+    expect(await pending).toMatchObject({
+      renderer: 'worker',
+      painter: { shown: 4 },
+      bullets: report.bullets,
+    });
+    port.reply({ type: 'failed', reason: 'no 2D' });
+    port.onerror?.({ message: 'later', preventDefault() {} } as ErrorEvent);
+    expect(onFailure).toHaveBeenCalledTimes(1);
+    r.show([flight(1)], 0);
+    expect(port.types()).toEqual(['init', 'probe']);
+  });
+});
