@@ -1,84 +1,112 @@
-import { expect, test } from '@playwright/test';
-import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium';
-import { type RunningServer, startServer } from '../server/app';
+import { world } from '../server/data/seed';
+import type { DrawnBullet } from '../src/pages/live/barrage/wall_renderer/protocol';
+import { expect, setChatRate, showBars, test, wallBullets } from './fixtures';
 
-test.use({ launchOptions: { executablePath: ensureChromium(), args: CHROMIUM_ARGS } });
+// the worker's canvas where Chromium can, and the DOM strips it falls back to elsewhere
+for (const renderer of ['worker', 'dom'] as const) {
+  test(`${renderer}: bullets cross right to left in separate lanes and are all gone once sends stop`, async ({
+    page,
+    server,
+  }) => {
+    test.setTimeout(60_000);
+    const query = renderer === 'dom' ? '&renderer=dom' : '';
+    await page.goto(`${server.url}/devhost/barrage_demo.html?rate=0${query}`);
+    await page.waitForFunction(() => window.barrageDemo?.renderer() != null);
+    expect(await page.evaluate(() => window.barrageDemo!.renderer())).toBe(renderer);
+    await expect(page.getByTestId('renderer')).toContainText(renderer === 'worker' ? 'worker' : 'DOM strips');
+    const wallWidth = (await page.getByTestId('wall-box').boundingBox())!.width;
+    // what the renderer says is on the wall, in wall coordinates
+    const snapshot = async (): Promise<DrawnBullet[]> =>
+      (await page.evaluate(() => window.barrageDemo!.probe()))?.bullets ?? [];
 
-let server: RunningServer;
-test.beforeAll(async () => {
-  server = await startServer({ port: 0, quiet: true });
-});
-test.afterAll(async () => {
-  await server?.close();
-});
+    await page.evaluate(() => window.barrageDemo!.setRate(8));
+    await page.waitForTimeout(2500);
+    const first = await snapshot();
+    await page.waitForTimeout(600);
+    const second = await snapshot();
 
-interface Seen {
-  id: string;
-  left: number;
-  right: number;
-  top: number;
-  bottom: number;
+    expect(first.length).toBeGreaterThan(5);
+    const moved = second.filter((s) => first.some((f) => f.id === s.id));
+    expect(moved.length).toBeGreaterThan(3);
+    for (const s of moved) {
+      const f = first.find((x) => x.id === s.id)!;
+      expect(s.left).toBeLessThan(f.left - 20); // ~200 px/s on this wall
+      expect(s.top).toBe(f.top);
+    }
+    // at least one bullet has entered from the right edge
+    expect(second.some((s) => s.left < wallWidth && s.left + s.width > 0)).toBe(true);
+
+    // lanes: several of them, and bullets sharing a lane never overlap
+    const lanes = new Map<number, DrawnBullet[]>();
+    for (const s of second) lanes.set(s.top, [...(lanes.get(s.top) ?? []), s]);
+    expect(lanes.size).toBeGreaterThan(3);
+    const tops = [...lanes.keys()].sort((a, b) => a - b);
+    for (let i = 1; i < tops.length; i++) expect(tops[i] - tops[i - 1]).toBeGreaterThanOrEqual(19);
+    // a lane is given back once its newest bullet's tail is 8 px inside the wall, and the next one
+    // starts at or right of the edge; 2 px allow for sub-pixel boxes and the bitmap's rounding
+    const MIN_GAP = 8 - 2;
+    for (const lane of lanes.values()) {
+      const byLeft = [...lane].sort((a, b) => a.left - b.left);
+      for (let i = 1; i < byLeft.length; i++)
+        expect(byLeft[i].left).toBeGreaterThanOrEqual(byLeft[i - 1].left + byLeft[i - 1].width + MIN_GAP);
+    }
+
+    await page.evaluate(() => window.barrageDemo!.setRate(0));
+    // the longest travel is 10 s, the sweep runs every 100 ms
+    await page.waitForTimeout(10_400);
+    expect(await snapshot()).toEqual([]);
+    const probe = await page.evaluate(() => window.barrageDemo!.probe());
+    if (renderer === 'worker') {
+      expect(probe?.painter).toMatchObject({ inFlight: 0, bitmaps: 0 });
+      expect(probe?.painter?.shown).toBeGreaterThan(10);
+    } else {
+      expect(await page.getByTestId('barrage-layer').evaluate((l) => l.children.length)).toBe(0);
+    }
+    const stats = await page.evaluate(() => window.barrageDemo!.stats());
+    expect(stats.inFlight).toBe(0);
+    expect(stats.shown).toBeGreaterThan(10);
+    await page.screenshot({ path: `/tmp/shots-h16/e2e-${renderer}.png` });
+  });
 }
 
-test('bullets cross right to left in separate lanes and are all gone once sends stop', async ({ page }) => {
-  test.setTimeout(60_000);
-  await page.goto(`${server.url}/devhost/barrage_demo.html?rate=0`);
-  await page.waitForFunction(() => window.barrageDemo !== undefined);
-  const wall = (await page.getByTestId('wall-box').boundingBox())!;
-
-  const snapshot = () =>
-    page.evaluate(() => {
-      const layer = document.querySelector('[data-testid="barrage-layer"]')!;
-      let next = Number(layer.getAttribute('data-seen') ?? '0');
-      const out: Seen[] = [];
-      // bullets ride one strip per lane
-      for (const el of layer.querySelectorAll<HTMLElement>(':scope > div > div')) {
-        if (!el.dataset.seen) el.dataset.seen = String(next++);
-        const r = el.getBoundingClientRect();
-        out.push({ id: el.dataset.seen, left: r.left, right: r.right, top: r.top, bottom: r.bottom });
+test('live room: comments fly on the worker canvas in landscape, and turning back ends the worker', async ({
+  page,
+  server,
+  openDevhost,
+}) => {
+  test.setTimeout(90_000);
+  const room = world().rooms.find((r) => r.live)!;
+  await setChatRate(server.url, 10);
+  try {
+    const frame = await openDevhost();
+    await page.evaluate((rid) => window.devhost!.pushPage('live/player', { rid }), String(room.roomId));
+    const view = frame.getByTestId('player-view');
+    const turn = async (landscape: boolean) => {
+      await showBars(frame);
+      await frame.getByRole('button', { name: landscape ? '全屏' : '退出全屏' }).click();
+      await expect(view).toHaveAttribute('data-orientation', landscape ? 'landscape' : 'portrait');
+    };
+    expect(page.workers()).toHaveLength(0);
+    for (const round of [1, 2]) {
+      await turn(true);
+      await expect(frame.getByTestId('barrage-layer')).toHaveAttribute('data-renderer', 'worker');
+      await expect
+        .poll(async () => (await wallBullets(frame)).length, { timeout: 15_000 })
+        .toBeGreaterThan(2);
+      expect(page.workers()).toHaveLength(1);
+      const bullets = await wallBullets(frame);
+      const wall = (await frame.getByTestId('barrage-layer').boundingBox())!;
+      for (const b of bullets) {
+        expect(b.top + b.height).toBeLessThanOrEqual(wall.height);
+        expect(b.left).toBeLessThan(wall.width);
       }
-      layer.setAttribute('data-seen', String(next));
-      return out;
-    });
-
-  await page.evaluate(() => window.barrageDemo!.setRate(8));
-  await page.waitForTimeout(2500);
-  const first = await snapshot();
-  await page.waitForTimeout(600);
-  const second = await snapshot();
-
-  expect(first.length).toBeGreaterThan(5);
-  const moved = second.filter((s) => first.some((f) => f.id === s.id));
-  expect(moved.length).toBeGreaterThan(3);
-  for (const s of moved) {
-    const f = first.find((x) => x.id === s.id)!;
-    expect(s.left).toBeLessThan(f.left - 20); // ~200 px/s on this wall
-    expect(s.top).toBe(f.top);
+      if (round === 1) await page.screenshot({ path: '/tmp/shots-h16/live-room-worker.png' });
+      // portrait has no wall: its worker ends with it
+      await turn(false);
+      await expect(frame.getByTestId('barrage-layer')).toHaveCount(0);
+      await expect.poll(() => page.workers().length).toBe(0);
+    }
+  } finally {
+    await setChatRate(server.url, 3);
   }
-  // at least one bullet has entered from the right edge
-  expect(second.some((s) => s.left < wall.x + wall.width && s.right > wall.x)).toBe(true);
-
-  // lanes: several of them, and bullets sharing a lane never overlap
-  const lanes = new Map<number, Seen[]>();
-  for (const s of second) lanes.set(s.top, [...(lanes.get(s.top) ?? []), s]);
-  expect(lanes.size).toBeGreaterThan(3);
-  const tops = [...lanes.keys()].sort((a, b) => a - b);
-  for (let i = 1; i < tops.length; i++) expect(tops[i] - tops[i - 1]).toBeGreaterThanOrEqual(19);
-  // a lane is given back once its newest bullet's tail is 8 px inside the wall, and the next one
-  // starts at or right of the edge; 2 px allow for sub-pixel boxes
-  const MIN_GAP = 8 - 2;
-  for (const lane of lanes.values()) {
-    const byLeft = [...lane].sort((a, b) => a.left - b.left);
-    for (let i = 1; i < byLeft.length; i++)
-      expect(byLeft[i].left).toBeGreaterThanOrEqual(byLeft[i - 1].right + MIN_GAP);
-  }
-
-  await page.evaluate(() => window.barrageDemo!.setRate(0));
-  // the longest travel is 10 s, the sweep runs every 100 ms
-  await page.waitForTimeout(10_400);
-  expect(await snapshot()).toEqual([]);
-  expect(await page.getByTestId('barrage-layer').evaluate((l) => l.children.length)).toBe(0);
-  const stats = await page.evaluate(() => window.barrageDemo!.stats());
-  expect(stats.inFlight).toBe(0);
-  expect(stats.shown).toBeGreaterThan(10);
 });

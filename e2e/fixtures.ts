@@ -1,5 +1,7 @@
 import { test as base, expect, type Frame, type Page } from '@playwright/test';
 import { type RunningServer, startServer } from '../server/app';
+import type { DrawnBullet } from '../src/pages/live/barrage/wall_renderer/protocol';
+import type { ProbedElement } from '../src/pages/live/barrage/wall_renderer/surface';
 
 export interface DevhostOptions {
   platform?: 'android' | 'ios';
@@ -67,6 +69,16 @@ export async function setChatRate(origin: string, rate: number): Promise<void> {
     body: new URLSearchParams({ rate: String(rate) }).toString(),
   });
   expect(((await res.json()) as { error: number }).error).toBe(0);
+}
+
+/**
+ * The flying comments on the wall now, in wall coordinates, as its renderer (the worker's canvas
+ * or the DOM strips) tells them; none while no wall is shown.
+ */
+export async function wallBullets(frame: Frame): Promise<DrawnBullet[]> {
+  const wall = frame.getByTestId('barrage-layer');
+  if ((await wall.count()) === 0) return [];
+  return wall.evaluate(async (el) => (await (el as ProbedElement).ljBarrageProbe?.())?.bullets ?? []);
 }
 
 export { expect };

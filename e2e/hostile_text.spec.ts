@@ -1,7 +1,7 @@
 import type { Frame, Page } from '@playwright/test';
 import { HOSTILE_TEXTS } from '../server/data/hostile';
 import { world } from '../server/data/seed';
-import { expect, showBars, test } from './fixtures';
+import { expect, showBars, test, wallBullets } from './fixtures';
 
 // Hostile texts and addresses in every shown field, from the server (room lists, room information,
 // the feed, tabs, chat) and the host (welcome text, pendant): nothing may run or become markup, and
@@ -120,7 +120,7 @@ test('hostile texts and addresses are shown as text and never load or run', asyn
     await frame.getByRole('button', { name: '全屏' }).click();
     await expect(frame.getByTestId('player-view')).toHaveAttribute('data-orientation', 'landscape');
     await expect
-      .poll(() => frame.getByTestId('barrage-layer').evaluate((l) => l.textContent ?? ''), {
+      .poll(async () => (await wallBullets(frame)).map((b) => b.text).join(' '), {
         timeout: 15_000,
       })
       .toContain('<');

@@ -1,6 +1,6 @@
 import type { Frame, Page } from '@playwright/test';
 import { world } from '../server/data/seed';
-import { expect, setChatRate, test } from './fixtures';
+import { expect, setChatRate, test, wallBullets } from './fixtures';
 
 const video = (frame: Frame) => frame.locator('video[data-platform-view]');
 const frames = async (frame: Frame) => Number(await video(frame).getAttribute('data-frames'));
@@ -64,13 +64,11 @@ test('the player: the test picture, mobile data, comments in landscape, and the 
     await frame.getByRole('button', { name: '全屏' }).click();
     await expect.poll(() => page.evaluate(() => window.devhost!.orientation())).toBe('landscape');
     await expect(frame.getByTestId('player-view')).toHaveAttribute('data-orientation', 'landscape');
-    const bullets = frame.getByTestId('barrage-layer').locator('> div');
-    await expect.poll(() => bullets.count(), { timeout: 15_000 }).toBeGreaterThan(1);
-    const first = bullets.first();
-    const x0 = (await first.boundingBox())?.x ?? 0;
+    await expect.poll(async () => (await wallBullets(frame)).length, { timeout: 15_000 }).toBeGreaterThan(1);
+    const [first] = await wallBullets(frame);
     await page.waitForTimeout(400);
-    const x1 = (await first.boundingBox())?.x ?? 0;
-    expect(x1).toBeLessThan(x0);
+    const later = (await wallBullets(frame)).find((b) => b.id === first.id);
+    expect(later?.left ?? Number.NEGATIVE_INFINITY).toBeLessThan(first.left);
     const playerBox = (await frame.getByTestId('player-view').boundingBox())!;
     const layerBox = (await frame.getByTestId('barrage-layer').boundingBox())!;
     expect(layerBox.width).toBeCloseTo(playerBox.width, 0);

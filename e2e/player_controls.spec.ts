@@ -1,6 +1,6 @@
 import type { Frame, Page } from '@playwright/test';
 import { world } from '../server/data/seed';
-import { expect, setChatRate, test } from './fixtures';
+import { expect, setChatRate, test, wallBullets } from './fixtures';
 
 const video = (frame: Frame) => frame.locator('video[data-platform-view]');
 
@@ -82,14 +82,7 @@ test('landscape controls: hide timer, quality, font size, lock, and follow', asy
     await tapVideo(frame); // a tap only closes the open panel
     await expect(settings).toHaveCount(0);
     await expect(bars).toBeHidden();
-    const bulletSizes = () =>
-      frame
-        .getByTestId('barrage-layer')
-        .evaluate((layer) =>
-          [...layer.querySelectorAll('*')]
-            .filter((el) => el.childElementCount === 0 && el.textContent)
-            .map((el) => getComputedStyle(el).fontSize),
-        );
+    const bulletSizes = async () => (await wallBullets(frame)).map((b) => `${b.fontSize}px`);
     await expect.poll(bulletSizes, { timeout: 15_000 }).toContain('20px');
 
     // locked: taps only show and hide the lock button
