@@ -1,5 +1,5 @@
 import { BridgeException } from '../net/bridge_exception';
-import { isJsonObject, type JsonValue } from '../utils/json';
+import { exactInteger, isJsonObject, type JsonValue, parseJson } from '../utils/json';
 import { BaseBridge } from './base_bridge';
 import { isIOS } from './channel/lj_host';
 import type { CodecValue } from './channel/standard_codec';
@@ -8,7 +8,7 @@ import type { RequestParams } from './request_params';
 /** Codec values as plain JSON values, as encoding them to JSON text and back would give. */
 export function codecToJson(value: CodecValue, path = 'response'): JsonValue {
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
-  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'bigint') return exactInteger(value);
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw new TypeError(`${path}: ${value} has no JSON form`);
     return value;
@@ -28,12 +28,12 @@ export function codecToJson(value: CodecValue, path = 'response'): JsonValue {
     }
     return out;
   }
-  if (value instanceof BigInt64Array) return Array.from(value, (v) => Number(v));
+  if (value instanceof BigInt64Array) return Array.from(value, exactInteger);
   return Array.from(value as ArrayLike<number>, (v) => codecToJson(v, path) as number);
 }
 
-function isJsonInteger(v: unknown): v is number {
-  return typeof v === 'number' && Number.isInteger(v);
+function isJsonInteger(v: unknown): v is number | bigint {
+  return (typeof v === 'number' && Number.isInteger(v)) || typeof v === 'bigint';
 }
 
 export class Request extends BaseBridge {
@@ -58,7 +58,7 @@ export class Request extends BaseBridge {
     if (typeof response !== 'string') throw new TypeError('"response" must be text');
     if (response.length === 0) throw new BridgeException();
     try {
-      body = JSON.parse(response) as JsonValue;
+      body = parseJson(response);
     } catch {
       throw new TypeError('"response" is not JSON text');
     }

@@ -139,6 +139,16 @@ const catalogue: Operation[] = [
       { answer: reply(), raises: TypeError },
       { answer: reply({ response: codecMap({ error: 0n }) }), raises: TypeError },
       { answer: androidResponse('{"error":0,"data":[1,"a"]}'), gives: [1, 'a'] },
+      // read as JSON.parse reads it: the last of duplicate keys wins, "__proto__" stays an entry
+      { answer: androidResponse('{"error":0,"data":{"a":1,"a":2}}'), gives: { a: 2 } },
+      {
+        answer: androidResponse('{"error":0,"data":{"__proto__":{"x":1}}}'),
+        after: (result) => {
+          expect(Object.getPrototypeOf(result)).toBe(Object.prototype);
+          expect(Object.keys(result as object)).toEqual(['__proto__']);
+        },
+      },
+      { answer: androidResponse('{"error":0,"data":[1,]}'), raises: TypeError },
       // iOS answers the body as a map, handed on as plain JSON values
       {
         platform: 'ios',

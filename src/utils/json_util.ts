@@ -1,3 +1,5 @@
+import { stringifyJson } from './json';
+
 // biome-ignore lint/complexity/noStaticOnlyClass: the JSON helpers are reached as JsonUtil.<name>
 export class JsonUtil {
   /** Any JSON value as text: absent or null give undefined; lists and objects give their JSON text. */
@@ -7,7 +9,7 @@ export class JsonUtil {
     if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
       return String(value);
     try {
-      return JSON.stringify(value) ?? undefined;
+      return stringifyJson(value);
     } catch {
       // a cyclic or otherwise unencodable value has no text form; the rule never fails
       return undefined;

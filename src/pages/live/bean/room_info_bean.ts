@@ -4,7 +4,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../../../utils/js
 /** A JSON number as its decimal text, a JSON text unchanged, anything else (null included) absent. */
 export function convertOther2String(value: JsonValue | undefined): string | undefined {
   if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
+  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
   return undefined;
 }
 

@@ -14,6 +14,7 @@ function describe(v: unknown): string {
   if (v === undefined) return 'absent';
   if (v === null) return 'null';
   if (Array.isArray(v)) return 'a list';
+  if (typeof v === 'bigint') return 'an integer';
   if (typeof v === 'number') return Number.isInteger(v) ? 'an integer' : 'a real number';
   if (typeof v === 'string') return 'text';
   if (typeof v === 'boolean') return 'a boolean';
@@ -70,13 +71,22 @@ export class JsonFields {
     return JsonUtil.stringFromJson(this._json[key]);
   }
 
+  /** int: positions and counts; one beyond 2^53 comes out as the nearest double, as it always has. */
   int(key: string): number {
     const v = this._json[key];
+    if (typeof v === 'bigint') return Number(v);
     return typeof v === 'number' && Number.isInteger(v) ? v : this._fail(key, 'an integer');
   }
 
   optInt(key: string): number | undefined {
     return this._present(key) ? this.int(key) : undefined;
+  }
+
+  /** int? for ids, exact: a bigint beyond 2^53, so that its decimal text keeps every digit. */
+  optId(key: string): number | bigint | undefined {
+    const v = this._json[key];
+    if (typeof v === 'bigint') return v;
+    return this.optInt(key);
   }
 
   optBool(key: string): boolean | undefined {

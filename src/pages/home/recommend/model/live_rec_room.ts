@@ -4,7 +4,7 @@ import { RecCate3Bean } from './rec_cate3_bean';
 
 /** One room of the recommendation feed (elements of "rec" and "hotRec"). A new one holds the read defaults. */
 export class LiveRecRoom implements JsonWritable {
-  rid?: number;
+  rid?: number | bigint;
   roomName?: string;
   cate1Id?: number;
   cate2Id?: number;
@@ -36,7 +36,7 @@ export class LiveRecRoom implements JsonWritable {
   static fromJson(json: JsonObject): LiveRecRoom {
     const f = new JsonFields(json, 'LiveRecRoom');
     const r = new LiveRecRoom();
-    r.rid = f.optInt('rid');
+    r.rid = f.optId('rid');
     r.roomName = f.text('roomName');
     r.cate1Id = f.optInt('cate1Id');
     r.cate2Id = f.optInt('cate2Id');

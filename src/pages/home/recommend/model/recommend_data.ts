@@ -22,6 +22,8 @@ export function readFeedSections(payload: readonly JsonValue[]): RecommendData[]
     const where = `feed element [${i}]`;
     if (!isJsonObject(element)) throw new TypeError(`${where} must be a JSON object`);
     const type = element.type;
+    // an integer beyond 2^53 (a bigint) names no known section
+    if (typeof type === 'bigint') return;
     if (typeof type !== 'number' || !Number.isInteger(type)) {
       throw new TypeError(`${where} "type" must be an integer`);
     }
