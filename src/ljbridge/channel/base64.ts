@@ -48,9 +48,9 @@ function bad(text: string, at: number): never {
 }
 
 export function decodeBase64(text: string): Uint8Array {
-  if (typeof text !== 'string') throw new Base64Error(`base64 must be text, got ${typeof text}`);
+  if (typeof text !== 'string') throw new Base64Error(`not base64: got ${typeof text}, not text`);
   const len = text.length;
-  if (len % 4 !== 0) throw new Base64Error(`base64 length ${len} is not a multiple of 4`);
+  if (len % 4 !== 0) throw new Base64Error(`not base64: length ${len} is not a multiple of 4`);
   if (len === 0) return new Uint8Array(0);
   let pad = 0;
   if (text.charCodeAt(len - 1) === 61) pad = text.charCodeAt(len - 2) === 61 ? 2 : 1;
