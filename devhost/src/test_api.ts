@@ -94,7 +94,7 @@ export function createTestApi(host: DevHost): DevhostTestApi {
     brightness: () => s().brightness,
     isLoggedIn: () => s().loggedIn,
     follows: () => [...s().follows],
-    barrage: () => s().barrage.map((c) => ({ ...c })),
+    barrage: () => s().barrage.map(({ id: _id, ...c }) => c),
     inspector: (filter = {}) => s().inspector.filter((e) => matchesFilter(e, filter)),
     toasts: () => s().toasts.map((t) => t.text),
     toastLog: () => [...s().toastLog],

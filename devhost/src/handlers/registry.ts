@@ -53,7 +53,7 @@ export interface HandlerContext {
   closeNativePage(page: NativePageKind): void;
   /** Resolves with the module's answer: true when its route table built the page. */
   pushModulePage(pageName: string, args: CodecMap): Promise<boolean>;
-  /** Room → open socket, owned by the Room handlers but dropped on restart. */
+  /** Barrage connection id (as text) → its socket, owned by the Room handlers but dropped on restart. */
   readonly sockets: Map<string, SocketLike>;
 }
 

@@ -14,15 +14,14 @@ export const HOSTILE_PENDANT = {
   text: '<img src=x onerror=window.__xss=1>\u202e活动',
 };
 
-function setConnection(
-  ctx: HandlerContext,
-  roomId: string,
-  state: BarrageConnection['state'] | null,
-  server?: string,
-): void {
+let lastConnectionId = 0;
+
+/** Each connect is a connection of its own, listed until a disconnect of its room takes it away. */
+function setConnection(ctx: HandlerContext, connection: BarrageConnection): void {
   ctx.store.update((s) => {
-    const others = s.barrage.filter((c) => c.roomId !== roomId);
-    return { barrage: state ? [...others, { roomId, state, ...(server ? { server } : {}) }] : others };
+    const i = s.barrage.findIndex((c) => c.id === connection.id);
+    if (i < 0) return { barrage: [...s.barrage, connection] };
+    return { barrage: s.barrage.map((c, j) => (j === i ? connection : c)) };
   });
 }
 
@@ -72,10 +71,12 @@ function connect(params: CodecMap, ctx: HandlerContext) {
   const hosts = params.get('socketHosts');
   if (!Array.isArray(hosts)) throw new TypeError('"socketHosts" must be a list');
   const servers = barrageServers(hosts);
-  ctx.sockets.get(roomId)?.close();
-  ctx.sockets.delete(roomId);
+  // A real host opens a new connection on every connect, so a second connect without a disconnect
+  // leaves two: the room's previous connection is not quietly replaced.
+  const id = ++lastConnectionId;
+  const key = String(id);
   if (servers.length === 0) {
-    setConnection(ctx, roomId, 'closed');
+    setConnection(ctx, { id, roomId, state: 'closed' });
     return ok({});
   }
   const { loggedIn, nickname } = ctx.store.state;
@@ -86,25 +87,24 @@ function connect(params: CodecMap, ctx: HandlerContext) {
   const attempt = (i: number) => {
     const server = servers[i];
     const socket: SocketLike = ctx.openSocket(barrageUrl(`${scheme}://${server}`, roomId, name));
-    ctx.sockets.set(roomId, socket);
-    setConnection(ctx, roomId, 'connecting', server);
+    ctx.sockets.set(key, socket);
+    setConnection(ctx, { id, roomId, state: 'connecting', server });
     let opened = false;
     socket.onopen = () => {
       opened = true;
-      if (ctx.sockets.get(roomId) === socket) setConnection(ctx, roomId, 'open', server);
+      if (ctx.sockets.get(key) === socket) setConnection(ctx, { id, roomId, state: 'open', server });
     };
     socket.onmessage = (ev) => {
-      if (ctx.sockets.get(roomId) === socket && typeof ev.data === 'string')
-        deliverBarrageMessage(ctx, ev.data);
+      if (ctx.sockets.get(key) === socket && typeof ev.data === 'string') deliverBarrageMessage(ctx, ev.data);
     };
     socket.onclose = () => {
-      if (ctx.sockets.get(roomId) !== socket) return;
+      if (ctx.sockets.get(key) !== socket) return;
       if (!opened && i + 1 < servers.length) {
         attempt(i + 1);
         return;
       }
-      ctx.sockets.delete(roomId);
-      setConnection(ctx, roomId, 'closed', server);
+      ctx.sockets.delete(key);
+      setConnection(ctx, { id, roomId, state: 'closed', server });
     };
     socket.onerror = () => {};
   };
@@ -112,12 +112,16 @@ function connect(params: CodecMap, ctx: HandlerContext) {
   return ok({});
 }
 
+/** Ends the room's oldest connection: each connect needs a disconnect of its own. */
 function disconnect(params: CodecMap, ctx: HandlerContext) {
   const roomId = reqText(params, 'roomId');
-  const socket = ctx.sockets.get(roomId);
-  ctx.sockets.delete(roomId);
+  const connection = ctx.store.state.barrage.find((c) => c.roomId === roomId);
+  if (!connection) return ok({});
+  const key = String(connection.id);
+  const socket = ctx.sockets.get(key);
+  ctx.sockets.delete(key);
   socket?.close();
-  setConnection(ctx, roomId, null);
+  ctx.store.update((s) => ({ barrage: s.barrage.filter((c) => c.id !== connection.id) }));
   return ok({});
 }
 

@@ -283,11 +283,37 @@ describe('barrage connection', () => {
     sockets[0].onclose?.({});
     expect(sockets.map((s) => s.url.split('/sim')[0])).toEqual(['ws://10.0.0.1:81', 'ws://127.0.0.1:5199']);
     sockets[1].open();
-    expect(store.state.barrage).toEqual([{ roomId: '7', state: 'open', server: '127.0.0.1:5199' }]);
+    const listed = () => store.state.barrage.map(({ id: _id, ...c }) => c);
+    expect(listed()).toEqual([{ roomId: '7', state: 'open', server: '127.0.0.1:5199' }]);
     // an open connection that drops is not handed over
     sockets[1].onclose?.({});
     expect(sockets).toHaveLength(2);
-    expect(store.state.barrage).toEqual([{ roomId: '7', state: 'closed', server: '127.0.0.1:5199' }]);
+    expect(listed()).toEqual([{ roomId: '7', state: 'closed', server: '127.0.0.1:5199' }]);
+  });
+
+  it('opens a new connection on every connect; each disconnect ends the room\'s oldest one', async () => {
+    const connect = (roomId: string) =>
+      LJBridge.instance.invoke(
+        'Room',
+        'connectDanmuServer',
+        codecMap({ roomId, socketHosts: [codecMap({ ip: '127.0.0.1', port: '5199' })] }),
+      );
+    const disconnect = (roomId: string) =>
+      LJBridge.instance.invoke('Room', 'disconnectDanmuServer', codecMap({ roomId }));
+    const listed = () => store.state.barrage.map((c) => `${c.roomId} ${c.state}`);
+    await connect('1');
+    await connect('1');
+    for (const s of sockets) s.open();
+    // a double connect is not quietly folded into one
+    expect([listed(), sockets.map((s) => s.closed)]).toEqual([['1 open', '1 open'], [false, false]]);
+    await disconnect('1');
+    expect([listed(), sockets.map((s) => s.closed)]).toEqual([['1 open'], [true, false]]);
+    await disconnect('2');
+    await disconnect('1');
+    expect([listed(), sockets.map((s) => s.closed)]).toEqual([[], [true, true]]);
+    // a disconnect with nothing left to end answers success and changes nothing
+    await disconnect('1');
+    expect(listed()).toEqual([]);
   });
 
   it('tells the barrage server of a follow so that it sends the member info', async () => {

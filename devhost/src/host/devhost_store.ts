@@ -33,6 +33,8 @@ export interface Toast {
 }
 
 export interface BarrageConnection {
+  /** one per connect, never reused */
+  id: number;
   roomId: string;
   state: 'connecting' | 'open' | 'closed';
   /** "ip:port" of the listed server tried last */

@@ -191,17 +191,22 @@ export class FaultInjector {
  * host forgets them first, so no handler takes the close for a failed attempt and tries another server.
  */
 export function dropBarrage(ctx: HandlerContext, roomId?: string): string[] {
-  const dropped: string[] = [];
-  for (const [room, socket] of [...ctx.sockets]) {
-    if (roomId !== undefined && room !== roomId) continue;
-    ctx.sockets.delete(room);
+  const dropped = new Set<number>();
+  const rooms = new Set<string>();
+  for (const c of ctx.store.state.barrage) {
+    if (roomId !== undefined && c.roomId !== roomId) continue;
+    const key = String(c.id);
+    const socket = ctx.sockets.get(key);
+    if (!socket) continue;
+    ctx.sockets.delete(key);
     socket.close();
-    dropped.push(room);
+    dropped.add(c.id);
+    rooms.add(c.roomId);
   }
-  if (dropped.length > 0) {
+  if (dropped.size > 0) {
     ctx.store.update((s) => ({
-      barrage: s.barrage.map((c) => (dropped.includes(c.roomId) ? { ...c, state: 'closed' as const } : c)),
+      barrage: s.barrage.map((c) => (dropped.has(c.id) ? { ...c, state: 'closed' as const } : c)),
     }));
   }
-  return dropped;
+  return [...rooms];
 }

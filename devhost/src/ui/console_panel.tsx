@@ -5,6 +5,7 @@ import { formatValue } from '../host/inspector_format';
 import { plainToCodec } from '../host/json_codec';
 import { installNativePlayer } from '../player';
 import { PlayerConsole } from '../player/player_console';
+import { BarrageConnections } from './barrage_connections';
 import { FaultPanel } from './fault_panel';
 import { InspectorView } from './inspector_view';
 import { useDevhostState } from './use_devhost';
@@ -262,7 +263,9 @@ export function ConsolePanel({ host }: { host: DevHost }) {
             <UnitSlider value={s.brightness} onChange={(v) => set({ brightness: v })} />
           </dd>
           <dt>弹幕连接</dt>
-          <dd>{s.barrage.map((c) => `${c.roomId} @ ${c.server ?? '—'}: ${c.state}`).join('，') || '—'}</dd>
+          <dd>
+            <BarrageConnections connections={s.barrage} />
+          </dd>
           <dt>关注</dt>
           <dd>{s.follows.join('，') || '—'}</dd>
         </dl>
