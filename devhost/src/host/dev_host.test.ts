@@ -291,7 +291,7 @@ describe('barrage connection', () => {
     expect(listed()).toEqual([{ roomId: '7', state: 'closed', server: '127.0.0.1:5199' }]);
   });
 
-  it('opens a new connection on every connect; each disconnect ends the room\'s oldest one', async () => {
+  it("opens a new connection on every connect; each disconnect ends the room's oldest one", async () => {
     const connect = (roomId: string) =>
       LJBridge.instance.invoke(
         'Room',
@@ -305,7 +305,10 @@ describe('barrage connection', () => {
     await connect('1');
     for (const s of sockets) s.open();
     // a double connect is not quietly folded into one
-    expect([listed(), sockets.map((s) => s.closed)]).toEqual([['1 open', '1 open'], [false, false]]);
+    expect([listed(), sockets.map((s) => s.closed)]).toEqual([
+      ['1 open', '1 open'],
+      [false, false],
+    ]);
     await disconnect('1');
     expect([listed(), sockets.map((s) => s.closed)]).toEqual([['1 open'], [true, false]]);
     await disconnect('2');
