@@ -65,6 +65,10 @@ export function LazyTabPager({
 
   const onSwiper = useCallback((swiper: SwiperClass) => {
     swiperRef.current = swiper;
+    // where overflow: clip is unknown the box can still be scrolled; put it back at once
+    swiper.el.addEventListener('scroll', () => {
+      if (swiper.el.scrollLeft !== 0 || swiper.el.scrollTop !== 0) swiper.el.scrollTo(0, 0);
+    });
     swiper.on('progress', (s: SwiperClass, progress: number) => {
       const last = s.slides.length - 1;
       if (last < 1 || !Number.isFinite(progress)) return;

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { assetUrl } from '../assets/manifest';
 import { FrameAnimationController } from './frame_animation_controller';
 
@@ -9,20 +9,30 @@ export const LOADING_FRAMES: readonly string[] = Array.from(
 
 const FRAME_INTERVAL_MS = 150;
 
-export function SimpleLoadingWidget() {
+/**
+ * The loading animation. `active` false (the status layout shows another layer) stops its frame
+ * steps, so a hidden loading view neither keeps a timer nor re-renders; it goes on when shown again.
+ */
+export function SimpleLoadingWidget({ active = true }: { active?: boolean }) {
   const [frameIndex, setFrameIndex] = useState(0);
+  const shown = useRef(false);
+  const [controller] = useState(
+    () =>
+      new FrameAnimationController(FRAME_INTERVAL_MS, (value) => {
+        // the step already scheduled when the view was hidden or removed changes nothing
+        if (shown.current) setFrameIndex(((value % 10) + 10) % 10);
+      }),
+  );
 
   useEffect(() => {
-    let mounted = true;
-    const controller = new FrameAnimationController(FRAME_INTERVAL_MS, (value) => {
-      if (mounted) setFrameIndex(((value % 10) + 10) % 10);
-    });
+    if (!active) return;
+    shown.current = true;
     controller.startAnimation();
     return () => {
-      mounted = false;
+      shown.current = false;
       controller.stopAnimation();
     };
-  }, []);
+  }, [active, controller]);
 
   return (
     <div className="lj-state-view">

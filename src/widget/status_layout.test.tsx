@@ -108,6 +108,23 @@ describe('loading animation', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('animates only while the loading view shows, and goes on when it shows again', () => {
+    const { controller } = renderLayout();
+    act(() => vi.advanceTimersByTime(150));
+    expect(frameSrc()).toBe(assetUrl('assets/loading/load2.png'));
+    act(() => controller.complete());
+    // the step already scheduled lands without a frame change, then nothing is scheduled
+    act(() => vi.advanceTimersByTime(150));
+    expect(vi.getTimerCount()).toBe(0);
+    expect(frameSrc()).toBe(assetUrl('assets/loading/load2.png'));
+
+    act(() => controller.loading());
+    const resumed = frameSrc();
+    act(() => vi.advanceTimersByTime(150));
+    expect(frameSrc()).not.toBe(resumed);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
   it('lets the step already scheduled run once after stopAnimation, then nothing', () => {
     const onUpdate = vi.fn();
     const controller = new FrameAnimationController(150, onUpdate);

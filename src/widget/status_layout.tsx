@@ -10,17 +10,19 @@ export interface StatusLayoutProps {
   children?: ReactNode;
   controller: StateController;
   onRetry: () => void;
+  /** a class of the page's own, for where the layout sits in it */
+  className?: string;
 }
 
 // Every layer stays mounted; hidden ones are display:none so the content keeps its scroll
 // position and state while loading or error is shown.
-export function StatusLayout({ children, controller, onRetry }: StatusLayoutProps) {
+export function StatusLayout({ children, controller, onRetry, className }: StatusLayoutProps) {
   const { notifier } = controller;
   const status = useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
   const hiddenUnless = (s: LoadingStatus) => (status === s ? undefined : { display: 'none' });
 
   return (
-    <div className="lj-status-layout" data-status={status}>
+    <div className={className ? `lj-status-layout ${className}` : 'lj-status-layout'} data-status={status}>
       <div className="lj-status-layer" style={hiddenUnless(LoadingStatus.Error)}>
         <SimpleErrorWidget onRetry={onRetry} />
       </div>
@@ -28,7 +30,7 @@ export function StatusLayout({ children, controller, onRetry }: StatusLayoutProp
         <SimpleEmptyWidget />
       </div>
       <div className="lj-status-layer" style={hiddenUnless(LoadingStatus.Loading)}>
-        <SimpleLoadingWidget />
+        <SimpleLoadingWidget active={status === LoadingStatus.Loading} />
       </div>
       <div className="lj-status-content" style={hiddenUnless(LoadingStatus.Ide)}>
         {children}
