@@ -40,7 +40,7 @@ export type PlatformViewFactory = (
   creationParams: CodecValue,
   container: HTMLElement,
   host: DevHost,
-) => PlatformViewInstance;
+) => PlatformViewInstance | Promise<PlatformViewInstance>;
 
 interface HostSubscription {
   clazz: string;
@@ -587,7 +587,9 @@ export class DevHost {
     });
     if (note) throw new TypeError(note);
     if (!factory) throw new Error(`unknown view type ${viewType}`);
-    this._platformViews.set(viewId, factory(viewId, params, container, this));
+    // a native view may take a while to appear; the id is answered once it exists
+    const view = factory(viewId, params, container, this);
+    this._platformViews.set(viewId, view instanceof Promise ? await view : view);
     return viewId;
   }
 

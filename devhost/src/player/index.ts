@@ -23,14 +23,20 @@ export class NativePlayerHost {
   private _poll: ReturnType<typeof setInterval> | null = null;
   private _net: number;
   private _levels: string;
+  /** how long a new native view takes to appear (a phone takes a moment; 0 answers at once) */
+  viewDelayMs = 0;
 
   constructor(private readonly _host: DevHost) {
     const s = _host.store.state;
     this._net = s.netStatus;
     this._levels = `${s.volume}/${s.brightness}`;
-    _host.platformViewFactories.set('lanjing_player', (viewId, params, container) =>
-      this._create(viewId, params, container),
-    );
+    _host.platformViewFactories.set('lanjing_player', (viewId, params, container) => {
+      const delay = this.viewDelayMs;
+      if (delay <= 0) return this._create(viewId, params, container);
+      return new Promise((resolve) => setTimeout(resolve, delay)).then(() =>
+        this._create(viewId, params, container),
+      );
+    });
     _host.store.subscribe(() => this._onStoreChange());
   }
 

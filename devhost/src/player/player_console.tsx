@@ -7,6 +7,7 @@ export function PlayerConsole({ host }: { host: DevHost }) {
   const players = installNativePlayer(host);
   const list = useSyncExternalStore(players.subscribe, players.getSnapshot);
   const [hot, setHot] = useState('123456');
+  const [delay, setDelay] = useState(String(players.viewDelayMs));
   const [result, setResult] = useState('');
   const rooms = [...new Set(list.map((p) => p.roomId))];
 
@@ -22,6 +23,21 @@ export function PlayerConsole({ host }: { host: DevHost }) {
   return (
     <section className="dh-section" data-testid="player-console">
       <h2>播放器</h2>
+      <div className="dh-row">
+        <label>
+          新视图延迟（毫秒）
+          <input
+            aria-label="view delay"
+            value={delay}
+            size={6}
+            onChange={(e) => {
+              setDelay(e.target.value);
+              const ms = Number(e.target.value);
+              if (Number.isFinite(ms) && ms >= 0) players.viewDelayMs = ms;
+            }}
+          />
+        </label>
+      </div>
       {list.length === 0 && <div className="dh-row">没有播放器</div>}
       <ul className="dh-list">
         {list.map((p) => (
