@@ -60,6 +60,9 @@ test('Wi-Fi after mobile data known before the native view starts the player', a
   await page.waitForTimeout(300);
   // held from the start: the native view exists but was never started
   expect(await playerCommands(page)).toEqual([]);
+  // one native view, though the development build runs the view's effects twice
+  const views = await page.evaluate(() => window.devhost!.inspector({ channel: '(platform view)' }));
+  expect(views.map((e) => e.method)).toEqual(['create lanjing_player']);
 
   await setNet(page, 2);
   await expect(frame.getByText('您正在使用移动网络')).toBeHidden();
