@@ -153,6 +153,13 @@ export function freePort(): Promise<number> {
   });
 }
 
+/**
+ * Environment for WebKitGTK on a virtual display. Its GL compositor over Xvfb's software GL crashes
+ * the web process within seconds once a worker draws images into an OffscreenCanvas (seen with
+ * WebKitGTK 2.50); without accelerated compositing the same page runs. Devices composite otherwise.
+ */
+export const WEBKITGTK_ENV: Readonly<Record<string, string>> = { WEBKIT_DISABLE_COMPOSITING_MODE: '1' };
+
 export interface WebKitDriver {
   port: number;
   /** The driver's base URL, e.g. http://127.0.0.1:4444 */
@@ -160,18 +167,22 @@ export interface WebKitDriver {
   stop(): Promise<void>;
 }
 
-/** Starts WebKitWebDriver on a free port, drawing on `display`; resolves once it answers /status. */
+/**
+ * Starts WebKitWebDriver on a free port, drawing on `display`; resolves once it answers /status.
+ * The browsers it opens get `WEBKITGTK_ENV` unless `env` says otherwise.
+ */
 export async function startWebKitDriver(options: {
   display: string;
   port?: number;
   driver?: string;
+  env?: Record<string, string>;
 }): Promise<WebKitDriver> {
   const bin = options.driver ?? onPath('WebKitWebDriver') ?? 'WebKitWebDriver';
   for (let attempt = 0; ; attempt++) {
     const port = options.port ?? (await freePort());
     const child = spawn(bin, [`--port=${port}`], {
       stdio: ['ignore', 'ignore', 'pipe'],
-      env: { ...process.env, DISPLAY: options.display },
+      env: { ...process.env, ...(options.env ?? WEBKITGTK_ENV), DISPLAY: options.display },
     });
     let errors = '';
     child.stderr?.on('data', (d: Buffer) => {
