@@ -20,6 +20,7 @@ export async function metrics(cdp: CDPSession): Promise<Record<string, number>> 
   return Object.fromEntries(list.map((m) => [m.name, m.value]));
 }
 
+/** BENCH_NO_MINIFY=1 keeps the function names, for profiles. */
 export async function buildPage(root: string, outDir: string): Promise<void> {
   await build({
     root,
@@ -27,7 +28,7 @@ export async function buildPage(root: string, outDir: string): Promise<void> {
     base: './',
     plugins: [react()],
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, minify: true },
+    build: { outDir, emptyOutDir: true, minify: !process.env.BENCH_NO_MINIFY },
   });
 }
 

@@ -45,6 +45,8 @@ import { roomJson, serveRooms } from ${src('pages/live/manager/room_state_test_f
 import { RoomNotifierProvider } from ${src('pages/live/roomnotifier/room_notifier_provider')};
 import { RoomNotifierScope } from ${src('pages/live/roomnotifier/room_notifier_scope')};
 import { MemoryHost, reply } from ${src('testing/memory_host')};
+import { codecMap } from ${src('ljbridge/channel/codec_values')};
+import { encodeMethodCall } from ${src('ljbridge/channel/standard_codec')};
 
 const TEXTS = ['主播好', '这一波血赚', '来了来了老铁们', '今天的背景音乐好听，求歌名', '哈哈哈哈哈哈哈哈', '666', '主播几点下播？明天还播吗'];
 const host = new MemoryHost().install();
@@ -61,12 +63,27 @@ setTimeout(() => {
 }, 100);
 
 let n = 0;
-const fire = () => host.fireCppMsg({ type: 'chatmsg', nn: '观众' + (n % 97), txt: TEXTS[n++ % TEXTS.length], level: String(n % 60) });
+// The host encodes on its own (native) thread: messages are encoded once, ahead, and handed to the
+// module's handler as the messenger would.
+const POOL = 997;
+let pool = null;
+const encoded = () => {
+  if (pool) return pool;
+  const sub = host.subscriptions('Room', 'ReceiveCppMsg')[0];
+  pool = Array.from({ length: POOL }, (_, i) => encodeMethodCall('onNativeEvent', codecMap({
+    eventId: sub.eventId, code: 0n, msg: null,
+    data: codecMap({ msg: codecMap({ type: 'chatmsg', nn: '观众' + (i % 97), txt: TEXTS[i % TEXTS.length], level: String(i % 60) }) }),
+  })));
+  return pool;
+};
+// entries in the list: only those near the view are in the document, so they are counted here
+let since = 0;
+const fire = () => { since++; return host.moduleHandlers.get('LJBridge')(encoded()[n++ % POOL]); };
 const box = () => document.querySelector('.chat-list-scroll');
-const count = () => document.querySelectorAll('.chat-entry').length;
+const count = () => Math.min(500, 1 + since);
 const frame = () => new Promise((r) => requestAnimationFrame(r));
 const median = (xs) => { if (!xs.length) return null; const s = [...xs].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]; };
-const restart = async () => { scope.roomStateNotifier.onGetRoomInfo(manager.roomInfo); await frame(); await frame(); };
+const restart = async () => { scope.roomStateNotifier.onGetRoomInfo(manager.roomInfo); since = 0; await frame(); await frame(); };
 const readBack = async () => {
   const b = box();
   b.dispatchEvent(new WheelEvent('wheel', { deltaY: -400 }));
@@ -137,6 +154,9 @@ interface Row {
   seconds: number;
   sent: number;
   mainMsPerMsg: number;
+  /** Main thread per message beyond what the page spends with no message (the frame probe, the timer). */
+  netMsPerMsg: number;
+  taskMs: number;
   scriptMsPerMsg: number;
   layoutMsPerMsg: number;
   longFrames: number;
@@ -158,14 +178,122 @@ declare global {
   }
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  /** Thread time: what the thread ran, without the time other processes took the core from it. */
+  tdur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8',
+  'v8.execute',
+  'disabled-by-default-v8.gc',
+  'blink.user_timing',
+  'cc',
+].join(',');
+
+/** Where the renderer's main thread spent its time, by group and by event (self thread time, ms). */
+function traceBreakdown(events: TraceEvent[], seconds: number): string {
+  const mains = events.filter(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
+  // the bench page's renderer is the busiest one
+  let main = mains[0];
+  let most = -1;
+  for (const m of mains) {
+    const n = events.filter((e) => e.pid === m.pid && e.tid === m.tid && e.ph === 'X').length;
+    if (n > most) {
+      most = n;
+      main = m;
+    }
+  }
+  if (!main) return 'no renderer main thread in the trace';
+  const spans = events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const self = new Map<string, number>();
+  const stack: { end: number; name: string; child: number; dur: number }[] = [];
+  const pop = () => {
+    const top = stack.pop()!;
+    self.set(top.name, (self.get(top.name) ?? 0) + top.dur - top.child);
+    if (stack.length) stack[stack.length - 1].child += top.dur;
+  };
+  for (const e of spans) {
+    while (stack.length && stack[stack.length - 1].end <= e.ts) pop();
+    stack.push({ end: e.ts + (e.dur ?? 0), name: e.name, child: 0, dur: e.tdur ?? e.dur ?? 0 });
+  }
+  while (stack.length) pop();
+  const group = (name: string): string => {
+    if (/GC|Scavenge|Sweep|Mark|Compact|BlinkGC/i.test(name)) return 'gc';
+    if (
+      /^(UpdateLayoutTree|RecalculateStyles|ParseAuthorStyleSheet|InvalidateLayout|ScheduleStyleRecalculation)$/.test(
+        name,
+      )
+    )
+      return 'style';
+    if (/^(Layout|UpdateLayout|IntersectionObserverController|ResizeObserverController)/.test(name))
+      return 'layout';
+    if (/Paint|Raster|Layerize|UpdateLayer|Decode/i.test(name)) return 'paint';
+    if (/Commit|ProxyMain|BeginMainThreadFrame|Animate|Composit/i.test(name)) return 'commit & frame';
+    if (/^(RunTask|ThreadControllerImpl|SequenceManager|Task)/.test(name)) return 'task overhead';
+    return 'script & other';
+  };
+  const groups = new Map<string, number>();
+  for (const [name, us] of self) groups.set(group(name), (groups.get(group(name)) ?? 0) + us);
+  const perS = (us: number) => (us / 1000 / seconds).toFixed(1);
+  const lines = ['| group | ms/s |', '|---|---|'];
+  for (const [g, us] of [...groups].sort((a, b) => b[1] - a[1])) lines.push(`| ${g} | ${perS(us)} |`);
+  lines.push('', '| event (self) | group | ms/s |', '|---|---|---|');
+  for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 24))
+    lines.push(`| ${name} | ${group(name)} | ${perS(us)} |`);
+  return lines.join('\n');
+}
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** Script time by function (self, ms a second), from the sampling profiler. */
+function profileBreakdown(profile: CpuProfile, seconds: number): string {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const self = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  for (let i = 0; i < samples.length; i++) {
+    const f = byId.get(samples[i]);
+    if (!f) continue;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (deltas[i + 1] ?? 0));
+  }
+  const lines = ['| function (self) | ms/s |', '|---|---|'];
+  for (const [k, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 20))
+    lines.push(`| ${k} | ${(us / 1000 / seconds).toFixed(1)} |`);
+  return lines.join('\n');
+}
+
 async function runOne(
   browser: Browser,
   base: string,
   rate: number,
   mode: Mode,
   seconds: number,
-): Promise<Row> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  trace = false,
+): Promise<Row & { trace?: string }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+  });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error(`[chat] ${e.message}`));
   page.on('console', (m) => {
@@ -177,6 +305,14 @@ async function runOne(
   await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
   await page.waitForTimeout(300);
+  const events: TraceEvent[] = [];
+  if (trace) {
+    cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
+    await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReportEvents' });
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   const before = await metrics(cdp);
   const fig = await page.evaluate(([r, s, m]) => window.chatBench!.run(r, s, m), [
     rate,
@@ -184,7 +320,17 @@ async function runOne(
     mode,
   ] as const);
   const after = await metrics(cdp);
-  const cost = await page.evaluate((m) => window.chatBench!.cost(m), mode);
+  let breakdown: string | undefined;
+  if (trace) {
+    const { profile } = await cdp.send('Profiler.stop');
+    const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+    await cdp.send('Tracing.end');
+    await done;
+    if (process.env.CHAT_TRACE_OUT) writeFileSync(process.env.CHAT_TRACE_OUT, JSON.stringify(events));
+    breakdown = `${traceBreakdown(events, seconds)}\n\n${profileBreakdown(profile, seconds)}`;
+  }
+  const cost =
+    rate > 0 ? await page.evaluate((m) => window.chatBench!.cost(m), mode) : { smallMs: 1, fullMs: 1 };
   await context.close();
   const per = (k: string) => ((after[k] - before[k]) * 1000) / Math.max(1, fig.sent);
   return {
@@ -193,6 +339,8 @@ async function runOne(
     seconds,
     sent: fig.sent,
     mainMsPerMsg: per('TaskDuration'),
+    netMsPerMsg: per('TaskDuration'),
+    taskMs: (after.TaskDuration - before.TaskDuration) * 1000,
     scriptMsPerMsg: per('ScriptDuration'),
     layoutMsPerMsg: per('LayoutDuration') + per('RecalcStyleDuration'),
     longFrames: fig.longFrames,
@@ -202,6 +350,7 @@ async function runOne(
     costRatio: cost.fullMs / cost.smallMs,
     smallCostMs: cost.smallMs,
     fullCostMs: cost.fullMs,
+    trace: breakdown,
   };
 }
 
@@ -211,6 +360,7 @@ function table(rows: Row[]): string {
     'mode',
     'sent',
     'main ms/msg',
+    'above idle ms/msg',
     'script ms/msg',
     'style+layout ms/msg',
     'frames>20ms',
@@ -229,6 +379,7 @@ function table(rows: Row[]): string {
         r.mode,
         r.sent,
         f(r.mainMsPerMsg),
+        f(r.netMsPerMsg),
         f(r.scriptMsPerMsg),
         f(r.layoutMsPerMsg),
         r.longFrames,
@@ -246,11 +397,20 @@ function table(rows: Row[]): string {
 export async function runChatBench(argv: string[]): Promise<void> {
   let seconds = 20;
   let rates = RATES;
+  let traceRate: number | undefined;
+  let traceMode: Mode = 'following';
   for (const a of argv) {
     if (a === '--quick') seconds = 5;
-    else if (a.startsWith('--seconds=')) seconds = Number(a.slice(10));
+    else if (a.startsWith('--trace=')) {
+      const [r, m] = a.slice(8).split(':');
+      traceRate = Number(r);
+      if (m === 'back') traceMode = 'back';
+    } else if (a.startsWith('--seconds=')) seconds = Number(a.slice(10));
     else if (a.startsWith('--rates=')) rates = a.slice(8).split(',').map(Number);
-    else throw new Error(`unknown argument ${a} (use --quick, --seconds=N, --rates=50,200)`);
+    else
+      throw new Error(
+        `unknown argument ${a} (use --quick, --seconds=N, --rates=50,200, --trace=200 or --trace=200:back for a traced run)`,
+      );
   }
   if (!(seconds > 0)) throw new Error('--seconds must be positive');
   // inside the project so that the page's imports resolve from node_modules
@@ -265,13 +425,28 @@ export async function runChatBench(argv: string[]): Promise<void> {
   const { server, base } = await serve(out);
   const browser = await launchBrowser();
   const rows: Row[] = [];
+  let idleMsPerS = 0;
   try {
+    if (traceRate !== undefined) {
+      // a traced run is slower than an untraced one: its figures stay out of the table
+      const traced = await runOne(browser, base, traceRate, traceMode, seconds, true);
+      const text = `trace of ${traceRate}/s ${traceMode}, ${seconds} s, main thread:\n\n${traced.trace}`;
+      console.info(text);
+      writeResults('chat-trace', { rate: traceRate, seconds }, text);
+      return;
+    }
+    const idle = await runOne(browser, base, 0, 'following', seconds);
+    idleMsPerS = idle.taskMs / seconds;
+    console.info(
+      `idle page: ${idleMsPerS.toFixed(1)} ms of main thread a second, ${idle.longFrames} frames > 20 ms`,
+    );
     for (const rate of rates) {
       for (const mode of MODES) {
         process.stdout.write(`chat ${rate}/s ${mode}… `);
         const row = await runOne(browser, base, rate, mode, seconds);
+        row.netMsPerMsg = (row.taskMs - idleMsPerS * seconds) / Math.max(1, row.sent);
         console.info(
-          `${row.mainMsPerMsg.toFixed(3)} ms/msg, ${row.longFrames} frames > 20 ms, ` +
+          `${row.mainMsPerMsg.toFixed(3)} ms/msg (${row.netMsPerMsg.toFixed(3)} above idle), ${row.longFrames} frames > 20 ms, ` +
             `500:10 ${row.costRatio.toFixed(2)} (one by one)`,
         );
         rows.push(row);
@@ -283,9 +458,9 @@ export async function runChatBench(argv: string[]): Promise<void> {
     rmSync(out, { recursive: true, force: true });
     rmSync(work, { recursive: true, force: true });
   }
-  const text = table(rows);
+  const text = `idle page: ${idleMsPerS.toFixed(1)} ms of main thread a second\n\n${table(rows)}`;
   console.info(`\n${text}`);
-  writeResults('chat', { cpuThrottle: CPU_THROTTLE, rows }, text);
+  writeResults('chat', { cpuThrottle: CPU_THROTTLE, idleMsPerS, rows }, text);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

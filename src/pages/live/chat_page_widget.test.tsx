@@ -54,9 +54,11 @@ const chatSubscriptions = () =>
     return Array.isArray(types) && types.includes('chatmsg');
   });
 
+/** One chat event, and the frame in which the list takes it in. */
 async function fire(msg: Record<string, CodecValue>) {
   await act(async () => {
     await host.fireCppMsg({ type: 'chatmsg', ...msg }).catch(() => {});
+    await new Promise((r) => requestAnimationFrame(r));
   });
 }
 

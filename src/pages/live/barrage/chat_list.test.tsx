@@ -9,59 +9,139 @@ import { RoomNotifierProvider } from '../roomnotifier/room_notifier_provider';
 import { RoomNotifierScope } from '../roomnotifier/room_notifier_scope';
 import { BarrageModel } from './chat_barrage_model';
 import { BarrageChat, type BarrageChatHandle, NEW_MESSAGES_HINT } from './chat_list';
+import { ChatLog, rowRange } from './chat_list_log';
 import { ease, MAX_CHAT_ENTRIES } from './chat_list_state';
 import { breakAnywhere, WELCOME_NOTICE, welcomeText } from './chat_text';
 
 const ENTRY_PX = 20;
 const VIEW_PX = 100;
+const px = (v: string) => Number.parseFloat(v) || 0;
 
-/** Lays the scroll box out like a browser would: 20 px per entry in a 100 px window. */
-function fakeScrolling(box: HTMLElement) {
-  let top = 0;
-  const writes: number[] = [];
-  /** Layout reads: each one would force the browser to lay the list out there and then. */
-  const reads = { count: 0 };
-  const max = () => Math.max(0, box.querySelectorAll('.chat-entry').length * ENTRY_PX - VIEW_PX);
+/**
+ * Lays chat lists out like a browser would: each entry `rowPx` tall (20 px unless a test says
+ * otherwise) in a 100 px window, with the content's padding standing for unbuilt entries.
+ */
+const layout = {
+  rowPx: (_row: HTMLElement): number => ENTRY_PX,
+  reads: 0,
+  writes: [] as number[],
+  tops: new WeakMap<HTMLElement, number>(),
+};
+const isBox = (el: Element) => el.classList.contains('chat-list-scroll');
+const contentOf = (box: HTMLElement) => box.firstElementChild as HTMLElement;
+const rowsOf = (box: HTMLElement) => [...box.querySelectorAll<HTMLElement>('.chat-entry')];
+function contentHeight(box: HTMLElement): number {
+  const content = contentOf(box);
+  const rows = rowsOf(box).reduce((sum, r) => sum + layout.rowPx(r), 0);
+  return px(content.style.paddingTop) + rows + px(content.style.paddingBottom);
+}
+const maxTop = (box: HTMLElement) => Math.max(0, contentHeight(box) - VIEW_PX);
+
+function installFakeLayout() {
+  const proto = HTMLElement.prototype;
+  const real = Object.getOwnPropertyDescriptors(proto);
   const read = <T,>(v: T) => {
-    reads.count++;
+    layout.reads++;
     return v;
   };
-  Object.defineProperty(box, 'clientHeight', { configurable: true, get: () => read(VIEW_PX) });
-  Object.defineProperty(box, 'scrollHeight', {
+  const getter = (name: string, fake: (el: HTMLElement) => number) => {
+    const fallback = (real as Record<string, PropertyDescriptor>)[name] ?? {
+      get: () => 0,
+    };
+    Object.defineProperty(proto, name, {
+      configurable: true,
+      get(this: HTMLElement) {
+        return isBox(this) || this.classList.contains('chat-list-content')
+          ? read(fake(this))
+          : fallback.get!.call(this);
+      },
+    });
+  };
+  getter('clientHeight', () => VIEW_PX);
+  getter('clientWidth', () => 300);
+  getter('scrollHeight', (el) => (isBox(el) ? maxTop(el) + VIEW_PX : contentHeight(el.parentElement!)));
+  getter('offsetHeight', (el) => (isBox(el) ? VIEW_PX : contentHeight(el.parentElement!)));
+  Object.defineProperty(Element.prototype, 'scrollTop', {
     configurable: true,
-    get: () => read(max() + VIEW_PX),
-  });
-  Object.defineProperty(box, 'scrollTop', {
-    configurable: true,
-    get: () => read(top),
-    set: (v: number) => {
-      writes.push(v);
-      const next = Math.min(max(), Math.max(0, v));
-      if (next === top) return;
-      top = next;
-      box.dispatchEvent(new Event('scroll'));
+    get(this: HTMLElement) {
+      return isBox(this) ? read(layout.tops.get(this) ?? 0) : 0;
+    },
+    set(this: HTMLElement, v: number) {
+      if (!isBox(this)) return;
+      layout.writes.push(v);
+      const next = Math.min(maxTop(this), Math.max(0, v));
+      if (next === (layout.tops.get(this) ?? 0)) return;
+      layout.tops.set(this, next);
+      this.dispatchEvent(new Event('scroll'));
     },
   });
+  const realRect = Element.prototype.getBoundingClientRect;
+  Element.prototype.getBoundingClientRect = function (this: Element) {
+    const el = this as HTMLElement;
+    const box = el.closest<HTMLElement>('.chat-list-scroll');
+    if (!box) return realRect.call(this);
+    if (!el.classList.contains('chat-entry')) return new DOMRect(0, 0, 300, VIEW_PX);
+    let y = px(contentOf(box).style.paddingTop) - (layout.tops.get(box) ?? 0);
+    for (const r of rowsOf(box)) {
+      if (r === el) break;
+      y += layout.rowPx(r);
+    }
+    return new DOMRect(0, y, 300, layout.rowPx(el));
+  };
+}
+installFakeLayout();
+
+/** A ResizeObserver the test fires by hand: a call of `layoutDone` is the browser's layout of a frame. */
+function installFakeResizeObserver() {
+  const observers: { cb: ResizeObserverCallback; targets: Set<Element> }[] = [];
+  class FakeResizeObserver {
+    private readonly rec: { cb: ResizeObserverCallback; targets: Set<Element> };
+    constructor(cb: ResizeObserverCallback) {
+      this.rec = { cb, targets: new Set() };
+      observers.push(this.rec);
+    }
+    observe(t: Element) {
+      this.rec.targets.add(t);
+    }
+    unobserve(t: Element) {
+      this.rec.targets.delete(t);
+    }
+    disconnect() {
+      this.rec.targets.clear();
+    }
+  }
+  vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+  return () =>
+    act(() => {
+      for (const o of observers) {
+        const records = [...o.targets].map(
+          (target) =>
+            ({ target, contentRect: new DOMRect(0, 0, 300, VIEW_PX) }) as unknown as ResizeObserverEntry,
+        );
+        if (records.length) o.cb(records, o as unknown as ResizeObserver);
+      }
+    });
+}
+
+function scrolling(box: HTMLElement) {
+  const set = (v: number) =>
+    act(() => {
+      box.scrollTop = v;
+    });
   return {
-    max,
-    writes,
-    reads,
+    max: () => maxTop(box),
     get top() {
-      return top;
+      return layout.tops.get(box) ?? 0;
     },
     /** The viewer drags older entries into view. */
     dragBack(by: number) {
       fireEvent.wheel(box, { deltaY: -by });
-      act(() => {
-        box.scrollTop = top - by;
-      });
+      set(this.top - by);
     },
     /** The viewer drags toward the newest entries. */
     dragForward(by: number) {
       fireEvent.wheel(box, { deltaY: by });
-      act(() => {
-        box.scrollTop = top + by;
-      });
+      set(this.top + by);
     },
   };
 }
@@ -81,7 +161,7 @@ function mount() {
     </RoomNotifierProvider>,
   );
   const box = screen.getByTestId('chat-list-scroll');
-  const scroll = fakeScrolling(box);
+  const scroll = scrolling(box);
   const entries = () => [...box.querySelectorAll<HTMLElement>('.chat-entry')];
   const texts = () => entries().map((e) => plain(e.textContent));
   const add = (...models: BarrageModel[]) =>
@@ -104,6 +184,9 @@ async function loadRoom(rid: string) {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  layout.rowPx = () => ENTRY_PX;
+  layout.reads = 0;
+  layout.writes = [];
   host = freshRoomState();
   serveRooms(host, { '7': roomJson('7'), '8': roomJson('8') });
   host.on('Room', 'configDataForKey', () => [1n, 'none', null]);
@@ -111,6 +194,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   host.uninstall();
 });
 
@@ -152,6 +236,93 @@ describe('BarrageModel', () => {
   });
 });
 
+describe('chat log', () => {
+  const seqTexts = (entries: readonly { model: BarrageModel }[]) =>
+    entries.map((e) => e.model.txt ?? 'welcome');
+
+  it('takes a burst as one batch: never more than two lists queued, the newest 500 once settled, welcome first to go', () => {
+    const log = new ChatLog();
+    log.reset();
+    let most = 0;
+    for (let i = 0; i < 5000; i++) {
+      log.add(msg(i));
+      most = Math.max(most, log.messages.length);
+    }
+    expect(most).toBeLessThan(2 * MAX_CHAT_ENTRIES);
+    expect(log.settle(true)).toBe(true);
+    expect(seqTexts(log.shown)).toEqual(Array.from({ length: 500 }, (_, i) => `消息${4500 + i}`));
+
+    const small = new ChatLog();
+    small.reset();
+    for (let i = 0; i < 499; i++) small.add(msg(i));
+    small.settle(true);
+    expect(seqTexts(small.shown)[0]).toBe('welcome');
+    small.add(msg(499));
+    small.settle(true);
+    expect(seqTexts(small.shown)[0]).toBe('消息0');
+    expect(small.settle(true)).toBe(false);
+  });
+
+  it('read back, the view gains entries while under 500 and then stands still; following again, the newest 500', () => {
+    const log = new ChatLog();
+    log.reset();
+    for (let i = 0; i < 480; i++) log.add(msg(i));
+    log.settle(true);
+    for (let i = 480; i < 700; i++) log.add(msg(i));
+    expect(log.settle(false)).toBe(true);
+    expect(log.shown).toHaveLength(500);
+    expect(seqTexts(log.shown)[0]).toBe('welcome');
+    expect(seqTexts(log.shown)[499]).toBe('消息498');
+    const frozen = [...log.shown];
+    for (let i = 700; i < 900; i++) log.add(msg(i));
+    expect(log.settle(false)).toBe(false);
+    expect(log.shown).toEqual(frozen);
+    log.settle(true);
+    expect(seqTexts(log.shown)).toEqual(Array.from({ length: 500 }, (_, i) => `消息${400 + i}`));
+  });
+
+  it.each<[string, (number | undefined)[], number, Parameters<typeof rowRange>[2], [number, number]]>([
+    [
+      'following: counted back from the end',
+      [20, 20, 20, 20, 20, 20],
+      20,
+      { top: 0, height: 40, overscan: 20, following: true },
+      [3, 6],
+    ],
+    [
+      'following: unmeasured entries count as the estimate',
+      [20, 20, undefined, undefined],
+      30,
+      { top: 0, height: 50, overscan: 0, following: true },
+      [2, 4],
+    ],
+    [
+      'read back: the view and the overscan on both sides',
+      Array(20).fill(20),
+      20,
+      { top: 100, height: 40, overscan: 20, following: false },
+      [4, 8],
+    ],
+    [
+      'read back at the top',
+      Array(20).fill(20),
+      20,
+      { top: 0, height: 40, overscan: 20, following: false },
+      [0, 3],
+    ],
+    [
+      'an offset past the end keeps the last entry',
+      [20, 20],
+      20,
+      { top: 500, height: 40, overscan: 0, following: false },
+      [1, 2],
+    ],
+    ['an empty list', [], 20, { top: 0, height: 40, overscan: 20, following: true }, [0, 0]],
+  ])('row range: %s', (_name, heights, estimate, view, [first, end]) => {
+    expect(rowRange(heights, estimate, view)).toEqual({ first, end });
+  });
+});
+
 describe('chat list', () => {
   it('opens with the welcome entry alone, orange-red and without a sender', () => {
     const { entries, texts } = mount();
@@ -159,14 +330,16 @@ describe('chat list', () => {
     expect(entries()[0]).toHaveClass('chat-entry-welcome');
     expect(entries()[0].querySelector('.chat-sender')).toBeNull();
     expect(screen.queryByText(NEW_MESSAGES_HINT)).toBeNull();
+    expect(screen.getByRole('log')).toHaveAttribute('aria-live', 'off');
   });
 
   it('shows the configured welcome text with the anchor of the loaded room, and resets on a room change', async () => {
-    const { texts, add } = mount();
+    const { texts, add, frames } = mount();
     await loadRoom('7');
     act(() => scope.configDataNotifier.onReceiveConfigData('欢迎来到%s的直播间'));
     expect(texts()).toEqual(['欢迎来到主播7的直播间']);
     add(msg(1), msg(2));
+    frames();
     expect(texts()).toHaveLength(3);
 
     await loadRoom('8');
@@ -174,8 +347,9 @@ describe('chat list', () => {
   });
 
   it('draws each message as sender in grey and text, text alone without a sender, empty without a text', () => {
-    const { entries, add } = mount();
+    const { entries, add, frames } = mount();
     add(msg(1), msg(2, { nn: undefined }), new BarrageModel(undefined, '无言', undefined, 'chatmsg'));
+    frames();
     const [, withSender, alone, noText] = entries();
     expect(withSender.querySelector('.chat-sender')?.textContent).toBe('用户1: ');
     expect(plain(withSender.querySelector('.chat-text')?.textContent)).toBe('消息1');
@@ -187,47 +361,87 @@ describe('chat list', () => {
 
   it('shows markup-looking texts as text, in messages, nicknames and the welcome text', () => {
     const evil = '<img src=x onerror=alert(1)>';
-    const { box, texts, add } = mount();
+    const { box, texts, add, frames } = mount();
     act(() => scope.configDataNotifier.onReceiveConfigData(`${evil}%s`));
     add(new BarrageModel(evil, evil, '1', 'chatmsg'));
+    frames();
     expect(box.querySelector('img')).toBeNull();
     expect(texts()).toEqual([evil, `${evil}: ${evil}`]);
   });
 
-  it('follows the newest entry once it is laid out, one scroll per frame for a burst', () => {
-    const { scroll, add, frames } = mount();
-    add(...Array.from({ length: 10 }, (_, i) => msg(i)));
-    // nothing is scrolled before the entries are laid out
-    expect(scroll.writes).toEqual([]);
-    frames(40);
+  it('takes the messages of a frame as one batch: nothing before the frame, then one scroll to the end', () => {
+    const { box, scroll, add, frames } = mount();
+    frames();
+    layout.writes = [];
+    layout.reads = 0;
+    add(...Array.from({ length: 50 }, (_, i) => msg(i)));
+    // queued only: no element, no layout read, no scroll
+    expect(box.querySelectorAll('.chat-entry')).toHaveLength(1);
+    expect(layout.reads).toBe(0);
+    expect(layout.writes).toEqual([]);
+    frames(17);
     expect(scroll.top).toBe(scroll.max());
-    const writesBefore = scroll.writes.length;
-
-    add(...Array.from({ length: 50 }, (_, i) => msg(100 + i)));
-    frames(40);
-    expect(scroll.top).toBe(scroll.max());
-    // a 20 ms animation takes at most two or three frames whatever the burst
-    expect(scroll.writes.length - writesBefore).toBeLessThanOrEqual(3);
-
-    // each later single message ends fully in view as well
-    add(msg(999));
-    frames(40);
-    expect(scroll.top).toBe(scroll.max());
+    expect(layout.writes).toHaveLength(1);
   });
 
-  it('reads no layout while messages arrive, only once they are laid out in the next frame', () => {
-    const { scroll, add, frames } = mount();
-    add(...Array.from({ length: 30 }, (_, i) => msg(i)));
+  it('builds only the entries near the view, however large the burst', () => {
+    const { box, scroll, texts, add, frames } = mount();
     frames();
-    for (const following of [true, false]) {
-      if (!following) scroll.dragBack(200);
-      scroll.reads.count = 0;
-      // messages one by one, as host events arrive: none may measure the list
-      for (let i = 0; i < 10; i++) add(msg(100 + i));
-      expect(scroll.reads.count).toBe(0);
-    }
-    frames();
+    const create = vi.spyOn(document, 'createElement');
+    add(...Array.from({ length: 3000 }, (_, i) => msg(i)));
+    frames(17);
+    // the view (100 px) and a margin (40 px) above it, at 20 px an entry: three elements each
+    const rows = box.querySelectorAll('.chat-entry').length;
+    expect(rows).toBeLessThanOrEqual((VIEW_PX + 40) / ENTRY_PX + 1);
+    expect(create.mock.calls.length).toBeLessThanOrEqual(3 * rows);
+    expect(texts().at(-1)).toBe('用户2999: 消息2999');
+    // the padding stands for the other entries: the list scrolls as if all 500 were there
+    expect(scroll.max()).toBe(500 * ENTRY_PX - VIEW_PX);
+  });
+
+  it('ends a burst with the newest entry wholly in view, and follows a growth after the scroll', () => {
+    const layoutDone = installFakeResizeObserver();
+    const { box, scroll, add, frames } = mount();
+    layoutDone();
+    add(...Array.from({ length: 300 }, (_, i) => msg(i)));
+    frames(17);
+    layoutDone();
+    expect(scroll.top).toBe(scroll.max());
+    // the entries take their real size after the scroll (fonts, a wider script)
+    layout.rowPx = () => 34;
+    layoutDone();
+    expect(scroll.top).toBe(scroll.max());
+    const last = box.querySelector<HTMLElement>('.chat-entry:last-child')!.getBoundingClientRect();
+    expect(last.bottom).toBeLessThanOrEqual(VIEW_PX);
+    expect(last.top).toBeGreaterThanOrEqual(0);
+    expect(screen.queryByText(NEW_MESSAGES_HINT)).toBeNull();
+  });
+
+  it('read back, a burst and a growth leave the entry in view where it was and show the hint', () => {
+    const layoutDone = installFakeResizeObserver();
+    const { box, scroll, texts, add, frames } = mount();
+    add(...Array.from({ length: 300 }, (_, i) => msg(i)));
+    frames(17);
+    layoutDone();
+    // back to entry 100, through entries that were never built (their heights are guesses)
+    layout.rowPx = (row) => (row.textContent?.includes('0') ? 30 : ENTRY_PX);
+    scroll.dragBack(scroll.top - 101 * ENTRY_PX);
+    frames(17);
+    layoutDone();
+    frames(17);
+    layoutDone();
+    const reading = () => {
+      const rows = [...box.querySelectorAll<HTMLElement>('.chat-entry')];
+      const first = rows.find((r) => r.getBoundingClientRect().bottom > 0)!;
+      return [plain(first.textContent), first.getBoundingClientRect().top];
+    };
+    const before = reading();
+    add(...Array.from({ length: 300 }, (_, i) => msg(1000 + i)));
+    frames(17);
+    layoutDone();
+    expect(reading()).toEqual(before);
     expect(screen.getByText(NEW_MESSAGES_HINT)).toBeInTheDocument();
+    expect(texts()).not.toContain('用户1299: 消息1299');
   });
 
   it('stops following when the viewer scrolls back, hints, and resumes at the end by hand', () => {
@@ -254,7 +468,9 @@ describe('chat list', () => {
     add(...Array.from({ length: 20 }, (_, i) => msg(i)));
     frames();
     // a position change nobody's wheel or finger asked for
-    box.scrollTop = 10;
+    act(() => {
+      box.scrollTop = 10;
+    });
     add(msg(99));
     frames();
     expect(scroll.top).toBe(scroll.max());
@@ -262,19 +478,21 @@ describe('chat list', () => {
   });
 
   it('scrolls to the end over 200 ms when the hint is tapped, then follows again', () => {
-    const { scroll, add, frames } = mount();
+    const { scroll, add, frames, texts } = mount();
     add(...Array.from({ length: 30 }, (_, i) => msg(i)));
     frames();
     scroll.dragBack(300);
     add(msg(100), msg(101));
+    frames();
     fireEvent.click(screen.getByText(NEW_MESSAGES_HINT));
     expect(screen.queryByText(NEW_MESSAGES_HINT)).toBeNull();
 
     frames(100);
     expect(scroll.top).toBeGreaterThan(0);
     expect(scroll.top).toBeLessThan(scroll.max());
-    frames(120);
+    frames(140);
     expect(scroll.top).toBe(scroll.max());
+    expect(texts().at(-1)).toBe('用户101: 消息101');
 
     add(msg(102));
     frames();
@@ -282,44 +500,43 @@ describe('chat list', () => {
   });
 
   it('keeps 500 entries: the welcome entry is the first to go', () => {
-    const { entries, texts, add, frames } = mount();
+    const { texts, add, frames, scroll, entries } = mount();
     add(...Array.from({ length: MAX_CHAT_ENTRIES - 1 }, (_, i) => msg(i)));
-    expect(entries()).toHaveLength(500);
-    expect(entries()[0]).toHaveClass('chat-entry-welcome');
-
+    frames();
+    expect(scroll.max()).toBe(500 * ENTRY_PX - VIEW_PX);
     add(msg(499));
     frames();
-    expect(entries()).toHaveLength(500);
+    expect(scroll.max()).toBe(500 * ENTRY_PX - VIEW_PX);
+    expect(texts().at(-1)).toBe('用户499: 消息499');
+    scroll.dragBack(scroll.top);
+    frames();
     expect(texts()[0]).toBe('用户0: 消息0');
-    expect(texts()[499]).toBe('用户499: 消息499');
     expect(entries().some((e) => e.classList.contains('chat-entry-welcome'))).toBe(false);
-
-    add(msg(500));
-    expect(entries()).toHaveLength(500);
-    expect(texts()[0]).toBe('用户1: 消息1');
   });
 
   it('when full and read back, replaces entries without touching the list until the viewer returns', () => {
-    const { box, scroll, texts, add, frames, ref } = mount();
+    const { box, scroll, texts, add, frames } = mount();
     add(...Array.from({ length: 600 }, (_, i) => msg(i)));
     frames();
     scroll.dragBack(2000);
+    frames();
 
     add(msg(1000));
-    // the first one shows the hint (and the list as it stands)
+    frames();
     expect(screen.getByText(NEW_MESSAGES_HINT)).toBeInTheDocument();
     const shown = box.innerHTML;
-    expect(texts()[0]).toBe('用户101: 消息101');
 
     add(...Array.from({ length: 300 }, (_, i) => msg(2000 + i)));
+    frames();
     expect(box.innerHTML).toBe(shown);
-    expect(ref.current).not.toBeNull();
 
     fireEvent.click(screen.getByText(NEW_MESSAGES_HINT));
-    expect(texts()).toHaveLength(500);
-    expect(texts()[499]).toBe('用户2299: 消息2299');
+    frames(300);
+    expect(scroll.top).toBe(scroll.max());
+    expect(texts().at(-1)).toBe('用户2299: 消息2299');
     // the newest 500: 401..599, 1000, 2000..2299
+    scroll.dragBack(scroll.top);
+    frames();
     expect(texts()[0]).toBe('用户401: 消息401');
-    expect(texts()[199]).toBe('用户1000: 消息1000');
   });
 });

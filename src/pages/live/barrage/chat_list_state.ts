@@ -1,31 +1,43 @@
-import { BarrageModel } from './chat_barrage_model';
+import type { BarrageModel } from './chat_barrage_model';
+import { type ChatEntry, ChatLog, FIRST_ESTIMATE_PX, rowRange } from './chat_list_log';
 import { breakAnywhere } from './chat_text';
 
-export const MAX_CHAT_ENTRIES = 500;
-/**
- * Entries sit in blocks of this many, so that adding or trimming one lays out one block and the
- * column of blocks instead of every entry.
- */
-const ENTRIES_PER_BLOCK = 25;
-const FOLLOW_MS = 20;
+export { MAX_CHAT_ENTRIES } from './chat_list_log';
+
 const SCROLL_TO_END_MS = 200;
 /** How long after the last wheel, key or touch a scroll still counts as the viewer's own. */
 const USER_SCROLL_WINDOW_MS = 500;
-
-interface ChatEntry {
-  /** Grows with every entry; the DOM is in the same order as the messages, so it only ever trims the front and extends the back. */
-  readonly seq: number;
-  readonly model: BarrageModel;
-  readonly welcome: boolean;
-  node?: HTMLElement;
-}
+/** Reading back, entries laid out beyond each edge of the view at the least, so a flick finds them built. */
+const MIN_OVERSCAN_PX = 240;
+/**
+ * Following, only a margin above the view: at a high rate every entry in view is new each frame, and
+ * entries built above it would be laid out for nobody. A scroll back builds the rest in its frame.
+ */
+const FOLLOW_OVERSCAN_PX = 40;
 
 interface ScrollAnimation {
-  /** Read at the first frame, not when the message arrives: a read there would lay the list out per message. */
+  /** Read at the first frame, when the layout is clean. */
   from?: number;
   readonly start: number;
   readonly duration: number;
-  frame: number;
+}
+
+/** Takes `entries[from, to)`, which sit next to each other, out of the document at once. */
+function removeRun(entries: readonly ChatEntry[], from: number, to: number): void {
+  if (to - from < 2) {
+    if (to > from) entries[from].node?.remove();
+    return;
+  }
+  const range = document.createRange();
+  range.setStartBefore(entries[from].node!);
+  range.setEndAfter(entries[to - 1].node!);
+  range.deleteContents();
+}
+
+/** The first entry in view and where it stood, so that changes above it leave it in place. */
+interface Anchor {
+  readonly entry: ChatEntry;
+  readonly top: number;
 }
 
 /** The ease curve: cubic-bezier(0.25, 0.1, 0.25, 1). */
@@ -49,23 +61,35 @@ export function ease(t: number): number {
 }
 
 /**
- * The chat list's state. It owns the entry elements of the list imperatively: appending a message
- * creates one element and trims one, whatever the length, and nothing re-renders the other entries.
+ * The chat list's state. It owns the entry elements imperatively, and only those near the view are in
+ * the document; padding above and below stands for the rest. Messages are queued as they arrive and
+ * enter once a frame as one batch: one append, one trim, one scroll, whatever the rate. The scroll
+ * that follows the end is made after the frame's layout (in a ResizeObserver's callback), so it reads
+ * a clean layout, and any later growth of the entries (fonts, a new width) is followed too.
  * "Rebuild" is bringing the elements in line with the messages.
  */
 export class BarrageChatState {
-  private _messages: ChatEntry[] = [];
+  private readonly _log = new ChatLog();
   private _showNewHint = false;
   private _autoScroll = true;
-  private _seq = 0;
 
   private _box?: HTMLElement;
   private _content?: HTMLElement;
+  private _observer?: ResizeObserver;
+  /** The entries in the document, in order: a run of `_log.shown`. */
   private _rendered: ChatEntry[] = [];
+  private _padTop = 0;
+  private _padBottom = 0;
+  private _viewHeight = 0;
+  private _viewWidth = 0;
+  private _measuredSum = 0;
+  private _measuredCount = 0;
+  private _anchor?: Anchor;
+  private _frame = 0;
+  private _anim?: ScrollAnimation;
   private _welcomeSource: () => string = () => '';
   private _welcomeRaw?: string;
   private _welcomeShown = '';
-  private _anim?: ScrollAnimation;
 
   private _lastTop = 0;
   /** Where our own last scroll left the box, so its scroll event is not taken for the viewer's. */
@@ -94,8 +118,9 @@ export class BarrageChatState {
     return this._autoScroll;
   }
 
+  /** The newest 500 messages, oldest first, as of the last frame. */
   get messages(): readonly BarrageModel[] {
-    return this._messages.map((e) => e.model);
+    return this._log.messages.map((e) => e.model);
   }
 
   setWelcomeSource(source: () => string): void {
@@ -107,6 +132,8 @@ export class BarrageChatState {
     this._box = box;
     this._content = content;
     this._lastTop = box.scrollTop;
+    this._viewHeight = box.clientHeight;
+    this._viewWidth = box.clientWidth;
     box.addEventListener('scroll', this._onScroll, { passive: true });
     box.addEventListener('wheel', this._onWheel, { passive: true });
     box.addEventListener('touchstart', this._onTouchStart, { passive: true });
@@ -115,12 +142,20 @@ export class BarrageChatState {
     box.addEventListener('keydown', this._onKeyDown);
     box.addEventListener('pointerdown', this._onPointerDown);
     window.addEventListener('pointerup', this._onPointerUp);
+    if (typeof ResizeObserver !== 'undefined') {
+      this._observer = new ResizeObserver(this._onResize);
+      this._observer.observe(box);
+      this._observer.observe(content);
+    }
     this.reset();
   }
 
   detach(): void {
     const box = this._box;
-    this._cancelAnimation();
+    this._cancelFrame();
+    this._anim = undefined;
+    this._observer?.disconnect();
+    this._observer = undefined;
     if (box) {
       box.removeEventListener('scroll', this._onScroll);
       box.removeEventListener('wheel', this._onWheel);
@@ -132,45 +167,27 @@ export class BarrageChatState {
     }
     window.removeEventListener('pointerup', this._onPointerUp);
     for (const e of this._rendered) e.node?.remove();
-    for (const e of this._messages) e.node = undefined;
     this._rendered = [];
+    this._padTop = this._padBottom = 0;
+    this._anchor = undefined;
     this._box = undefined;
     this._content = undefined;
   }
 
-  /** The list becomes the welcome entry alone; the hint and following stay as they are. */
+  /** The list becomes the welcome entry alone, at once; the hint and following stay as they are. */
   reset(): void {
-    this._messages = [
-      {
-        seq: this._seq++,
-        model: new BarrageModel(undefined, undefined, undefined, 'welcome'),
-        welcome: true,
-      },
-    ];
-    this._rebuild();
+    this._log.reset();
+    if (this._box) {
+      this._cancelFrame();
+      this._flush();
+    }
   }
 
+  /** Queues the message for the next frame; nothing is laid out or measured here. */
   addBarrage(model: BarrageModel): void {
-    const n = this._messages.length;
-    const entry: ChatEntry = { seq: this._seq++, model, welcome: false };
-    this._messages.push(entry);
-    if (n < MAX_CHAT_ENTRIES || this._autoScroll) {
-      if (this._messages.length > MAX_CHAT_ENTRIES) this._messages.shift();
-      if (this._autoScroll) {
-        this._rebuild();
-        this._follow();
-      } else {
-        this._showNewHint = true;
-        this._rebuild();
-      }
-      return;
-    }
-    // Full and read back: the elements stay as they are until the viewer comes back to the end.
-    this._messages.shift();
-    if (!this._showNewHint) {
-      this._showNewHint = true;
-      this._rebuild();
-    }
+    this._log.add(model);
+    if (!this._autoScroll) this._showNewHint = true;
+    this._schedule();
   }
 
   /** The hint's tap. */
@@ -178,57 +195,134 @@ export class BarrageChatState {
     this._userTowardStart = false;
     this._autoScroll = true;
     this._showNewHint = false;
-    this._rebuild();
-    this._animateToEnd(SCROLL_TO_END_MS, performance.now());
+    this._publish();
+    this._anim = { start: performance.now(), duration: SCROLL_TO_END_MS };
+    this._schedule();
   }
 
   /** The welcome text's inputs (configured text, anchor) may have changed. */
   refreshWelcome(): void {
-    const welcome = this._rendered[0];
-    if (welcome?.welcome && welcome.node) this._writeWelcome(welcome.node);
+    const welcome = this._log.messages[0];
+    if (!welcome?.welcome || !welcome.node) return;
+    this._writeWelcome(welcome.node);
+    if (!welcome.node.isConnected) welcome.height = undefined;
   }
 
-  private _rebuild(): void {
-    this._sync();
+  private _schedule(): void {
+    if (this._frame || !this._box) return;
+    this._frame = requestAnimationFrame(this._onFrame);
+  }
+
+  private _cancelFrame(): void {
+    if (this._frame) cancelAnimationFrame(this._frame);
+    this._frame = 0;
+  }
+
+  private readonly _onFrame = (): void => {
+    this._frame = 0;
+    // the animation moves first, while the layout is clean, so the entries are built where it lands
+    if (this._anim) this._stepAnimation();
+    this._flush();
+  };
+
+  private _publish(): void {
     if (this._publishedHint === this._showNewHint) return;
     this._publishedHint = this._showNewHint;
     for (const l of [...this._listeners]) l();
   }
 
-  private _sync(): void {
+  /** The frame's batch: the entries in line with the messages, and those near the view in the document. */
+  private _flush(): void {
+    const box = this._box;
     const content = this._content;
-    if (!content) return;
-    const firstSeq = this._messages.length ? this._messages[0].seq : Number.POSITIVE_INFINITY;
-    let drop = 0;
-    while (drop < this._rendered.length && this._rendered[drop].seq < firstSeq) {
-      const gone = this._rendered[drop++];
-      gone.node?.remove();
-      gone.node = undefined;
+    if (!box || !content) return;
+    this._measure(box);
+    this._log.settle(this._autoScroll);
+    this._publish();
+    const shown = this._log.shown;
+    const following = this._autoScroll && !this._anim;
+    const overscan = following ? FOLLOW_OVERSCAN_PX : Math.max(MIN_OVERSCAN_PX, this._viewHeight);
+    const estimate = this._estimate();
+    const heights = shown.map((e) => e.height);
+    const { first, end } = rowRange(heights, estimate, {
+      top: following ? 0 : box.scrollTop,
+      height: this._viewHeight,
+      overscan,
+      following,
+    });
+    this._place(content, shown, first, end);
+    let padTop = 0;
+    for (let i = 0; i < first; i++) padTop += heights[i] ?? estimate;
+    let padBottom = 0;
+    for (let i = end; i < shown.length; i++) padBottom += heights[i] ?? estimate;
+    if (padTop !== this._padTop) {
+      this._padTop = padTop;
+      content.style.paddingTop = `${padTop}px`;
     }
-    if (drop) {
-      this._rendered.splice(0, drop);
-      while (content.firstElementChild && content.firstElementChild.childElementCount === 0)
-        content.firstElementChild.remove();
+    if (padBottom !== this._padBottom) {
+      this._padBottom = padBottom;
+      content.style.paddingBottom = `${padBottom}px`;
     }
-    const lastSeq = this._rendered.length ? this._rendered[this._rendered.length - 1].seq : -1;
-    let from = this._messages.length;
-    while (from > 0 && this._messages[from - 1].seq > lastSeq) from--;
-    if (from === this._messages.length) return;
-    let block = content.lastElementChild as HTMLElement | null;
-    for (let i = from; i < this._messages.length; i++) {
-      if (!block || block.childElementCount >= ENTRIES_PER_BLOCK) {
-        block = document.createElement('div');
-        block.className = 'chat-block';
-        content.append(block);
+    // without an observer to tell us when the layout is done, settle it now
+    if (!this._observer) this._afterLayout();
+  }
+
+  /**
+   * Heights of the entries in the document, read while the layout is clean (at the frame's start),
+   * and the first entry in view for keeping the position while reading back.
+   */
+  private _measure(box: HTMLElement): void {
+    this._anchor = undefined;
+    if (!this._rendered.length) return;
+    const viewTop = box.getBoundingClientRect().top;
+    for (const e of this._rendered) {
+      const r = e.node!.getBoundingClientRect();
+      if (r.height <= 0) continue;
+      if (e.height === undefined) {
+        this._measuredSum += r.height;
+        this._measuredCount++;
       }
-      const entry = this._messages[i];
-      entry.node = this._entryNode(entry);
-      block.append(entry.node);
-      this._rendered.push(entry);
+      e.height = r.height;
+      if (!this._anchor && r.bottom > viewTop) this._anchor = { entry: e, top: r.top };
     }
   }
 
-  private _entryNode(entry: ChatEntry): HTMLElement {
+  private _estimate(): number {
+    return this._measuredCount ? this._measuredSum / this._measuredCount : FIRST_ESTIMATE_PX;
+  }
+
+  /** Puts `shown[first, end)` in the document, building only the entries that were never built. */
+  private _place(content: HTMLElement, shown: readonly ChatEntry[], first: number, end: number): void {
+    const want = shown.slice(first, end);
+    const wanted = new Set(want);
+    const rendered = this._rendered;
+    // both runs are in the same order, so what stays is one run of `rendered`: cut what lies before and after it
+    let k0 = 0;
+    while (k0 < rendered.length && !wanted.has(rendered[k0])) k0++;
+    let k1 = k0;
+    while (k1 < rendered.length && wanted.has(rendered[k1])) k1++;
+    removeRun(rendered, k1, rendered.length);
+    removeRun(rendered, 0, k0);
+    const kept = rendered.slice(k0, k1);
+    const firstKept = kept[0];
+    const lastKept = kept[kept.length - 1];
+    const before = document.createDocumentFragment();
+    const after = document.createDocumentFragment();
+    let i = 0;
+    for (; i < want.length && want[i] !== firstKept; i++) before.append(this._nodeOf(want[i]));
+    i += kept.length;
+    for (; i < want.length; i++) after.append(this._nodeOf(want[i]));
+    if (firstKept) content.insertBefore(before, firstKept.node!);
+    else content.append(before);
+    if (after.childNodes.length) {
+      if (lastKept) lastKept.node!.after(after);
+      else content.append(after);
+    }
+    this._rendered = want;
+  }
+
+  private _nodeOf(entry: ChatEntry): HTMLElement {
+    if (entry.node) return entry.node;
     const node = document.createElement('div');
     node.className = entry.welcome ? 'chat-entry chat-entry-welcome' : 'chat-entry';
     const { nn } = entry.model;
@@ -243,6 +337,7 @@ export class BarrageChatState {
     node.append(text);
     if (entry.welcome) this._writeWelcome(node);
     else text.textContent = breakAnywhere(entry.model.txt ?? '');
+    entry.node = node;
     return node;
   }
 
@@ -256,41 +351,70 @@ export class BarrageChatState {
     if (text.textContent !== this._welcomeShown) text.textContent = this._welcomeShown;
   }
 
+  private readonly _onResize = (records: ResizeObserverEntry[]): void => {
+    const box = this._box;
+    if (!box) return;
+    for (const r of records) {
+      if (r.target !== box) continue;
+      const { width, height } = r.contentRect;
+      if (width !== this._viewWidth) {
+        // wrapped lines change with the width: heights of entries out of the document are guesses again
+        const rendered = new Set(this._rendered);
+        for (const e of this._log.shown) if (!rendered.has(e)) e.height = undefined;
+      }
+      this._viewWidth = width;
+      this._viewHeight = height;
+      this._schedule();
+    }
+    this._afterLayout();
+    // estimates that proved too small leave a gap at an edge of the view: fill it in the next frame
+    const top = box.scrollTop;
+    const filled = this._content!.offsetHeight - this._padBottom;
+    if (this._rendered.length && (top < this._padTop - 1 || top + this._viewHeight > filled + 1))
+      this._schedule();
+  };
+
+  /**
+   * After a layout: following, land on the end; reading back, keep the first entry in view where it
+   * stood (entries built above it had only estimated heights).
+   */
+  private _afterLayout(): void {
+    const box = this._box;
+    if (!box || this._anim) return;
+    if (this._autoScroll) {
+      const max = this._maxExtent(box);
+      if (Math.abs(box.scrollTop - max) >= 0.5) this._scrollTo(box, max);
+    } else if (this._anchor?.entry.node?.isConnected) {
+      const delta = this._anchor.entry.node.getBoundingClientRect().top - this._anchor.top;
+      if (Math.abs(delta) >= 0.5) this._scrollTo(box, box.scrollTop + delta);
+    }
+  }
+
+  private _scrollTo(box: HTMLElement, top: number): void {
+    box.scrollTop = top;
+    this._ownTop = box.scrollTop;
+  }
+
   private _maxExtent(box: HTMLElement): number {
     return Math.max(0, box.scrollHeight - box.clientHeight);
   }
 
-  /** One scroll per frame, measured once the new entries are laid out. */
-  private _follow(): void {
-    if (this._anim || !this._box) return;
-    this._animateToEnd(FOLLOW_MS, performance.now());
-  }
-
-  private _animateToEnd(duration: number, start: number): void {
+  private _stepAnimation(): void {
     const box = this._box;
-    if (!box) return;
-    this._cancelAnimation();
-    const anim: ScrollAnimation = { start, duration, frame: 0 };
-    // Each frame reads the layout once, after the messages of the frame are in, then writes once.
-    const step = () => {
-      if (this._anim !== anim || !this._box) return;
-      const now = performance.now();
-      const p = Math.min(1, Math.max(0, (now - anim.start) / anim.duration));
-      anim.from ??= box.scrollTop;
-      const from = anim.from;
-      const target = this._maxExtent(box);
-      box.scrollTop = from + (target - from) * ease(p);
-      this._ownTop = box.scrollTop;
-      if (p < 1) anim.frame = requestAnimationFrame(step);
-      else this._anim = undefined;
-    };
-    this._anim = anim;
-    anim.frame = requestAnimationFrame(step);
+    const anim = this._anim;
+    if (!box || !anim) return;
+    const p = Math.min(1, Math.max(0, (performance.now() - anim.start) / anim.duration));
+    anim.from ??= box.scrollTop;
+    const target = this._maxExtent(box);
+    this._scrollTo(box, anim.from + (target - anim.from) * ease(p));
+    if (p < 1) this._schedule();
+    else this._anim = undefined;
   }
 
   private _cancelAnimation(): void {
-    if (this._anim) cancelAnimationFrame(this._anim.frame);
+    if (!this._anim) return;
     this._anim = undefined;
+    this._schedule();
   }
 
   private _noteUser(towardStart: boolean): void {
@@ -313,16 +437,15 @@ export class BarrageChatState {
       const changed = !this._autoScroll || this._showNewHint;
       this._autoScroll = true;
       this._showNewHint = false;
-      if (changed) {
-        // Entries held back while reading may have changed the end.
-        this._rebuild();
-        this._follow();
-      }
+      // entries held back while reading may have changed the end
+      if (changed) this._publish();
     } else if (Math.abs(top - this._ownTop) >= 1 && this._viewerScrollsBack(top)) {
       this._autoScroll = false;
-      this._cancelAnimation();
+      this._anim = undefined;
     }
     this._lastTop = top;
+    // the entries near the view follow the view
+    this._schedule();
   };
 
   private readonly _onWheel = (e: WheelEvent): void => {

@@ -12,11 +12,19 @@ export function welcomeText(configured: string | undefined, nickname: string | u
 let segmenter: Intl.Segmenter | undefined;
 
 /**
+ * Characters that are each a grapheme cluster of their own whatever their neighbours: printable
+ * ASCII, Latin up to the combining marks, CJK punctuation without the tone marks, the unified
+ * ideographs and the full-width forms. Most chat is made of these alone, and needs no segmenter.
+ */
+const SINGLE_CLUSTERS = /^[\x20-\x7e\u00a0-\u02ff\u3000-\u3029\u3030-\u303f\u4e00-\u9fff\uff01-\uff5e]*$/;
+
+/**
  * Puts a zero-width space between every two grapheme clusters so that a line may break anywhere
  * without splitting an emoji or a combining sequence.
  */
 export function breakAnywhere(text: string): string {
   if (text.length < 2) return text;
+  if (SINGLE_CLUSTERS.test(text)) return text.split('').join(ZERO_WIDTH_SPACE);
   segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   let out = '';
   for (const { segment } of segmenter.segment(text)) {
