@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import { buildPage, launchBrowser, metrics, serve, writeResults } from './bench_support';
+import { runBridgeBench } from './bridge_scenario';
 import { runChatBench } from './chat_scenario';
 import { runLongSession } from './long_session';
 import type { PageFigures } from './pages/main';
@@ -262,6 +263,10 @@ async function main(): Promise<void> {
   }
   if (process.argv[2] === 'chat') {
     await runChatBench(process.argv.slice(3));
+    return;
+  }
+  if (process.argv[2] === 'bridge') {
+    await runBridgeBench(process.argv.slice(3));
     return;
   }
   const opts = parseArgs(process.argv.slice(2));

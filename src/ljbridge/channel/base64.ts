@@ -7,11 +7,9 @@ const BAD = 255;
 // one cell per UTF-16 code unit, so any character of the text indexes the table directly
 const DECODE = new Uint8Array(65536).fill(BAD);
 for (let i = 0; i < 64; i++) DECODE[ALPHABET.charCodeAt(i)] = i;
-const ENCODE = new Uint16Array(4096);
-for (let i = 0; i < 4096; i++) {
-  ENCODE[i] = ALPHABET.charCodeAt(i >> 6) | (ALPHABET.charCodeAt(i & 63) << 8);
-}
-const PAIRS = new TextDecoder('latin1');
+// every pair of characters, so one lookup encodes 12 bits
+const PAIRS: string[] = [];
+for (let i = 0; i < 4096; i++) PAIRS.push(ALPHABET[i >> 6] + ALPHABET[i & 63]);
 
 export class Base64Error extends Error {
   constructor(message: string) {
@@ -23,15 +21,11 @@ export class Base64Error extends Error {
 export function encodeBase64(bytes: Uint8Array): string {
   const n = bytes.length;
   const whole = n - (n % 3);
-  // two characters per 16-bit cell, decoded as latin-1 in one call: no per-character string building
-  const out = new Uint16Array((whole / 3) * 2);
-  let o = 0;
+  let text = '';
   for (let i = 0; i < whole; i += 3) {
     const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out[o++] = ENCODE[v >> 12];
-    out[o++] = ENCODE[v & 4095];
+    text += PAIRS[v >> 12] + PAIRS[v & 4095];
   }
-  let text = PAIRS.decode(new Uint8Array(out.buffer, 0, o * 2));
   if (n - whole === 1) {
     const v = bytes[whole];
     text += `${ALPHABET[v >> 2]}${ALPHABET[(v & 3) << 4]}==`;
