@@ -228,10 +228,13 @@ export class HomeCate2Store {
     return this._later(() => this.loadListModel(true));
   }
 
-  /** Pull up at the footer: one append at a time, none once the list has no more. */
+  /**
+   * The footer reached: one append at a time, none once the list has no more, and none before a
+   * first page is shown (an empty or failed filter has nothing to append to).
+   */
   _onLoading(): void {
-    const { footer } = this._snapshot;
-    if (footer === 'loading' || footer === 'noMore') return;
+    const { footer, rooms } = this._snapshot;
+    if (footer === 'loading' || footer === 'noMore' || rooms.length === 0) return;
     this._set({ footer: 'loading' });
     const generation = this._generation;
     this._later(() => {

@@ -7,6 +7,7 @@ import { formatHotValue } from '../../../utils/lj_number_utils';
 import { getWindowMetrics } from '../../../utils/window_metrics';
 import { CommonRefreshFooter } from '../../../widget/common_refresh_footer';
 import { StatusLayout } from '../../../widget/status_layout';
+import { useFooterInView } from '../../../widget/use_footer_in_view';
 import { type Cate2Services, HomeCate2Store } from './home_cate2_store';
 import { useListScroll } from './list_scroll';
 import type { HomeCate3InfoBean } from './model/home_cate3_info_bean';
@@ -48,6 +49,7 @@ export function HomeCate2View({ cate2Id, isVertical, services }: HomeCate2ViewPr
   const s = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const barRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
+  const footerRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     store.onScrollToTop = () => {
@@ -58,6 +60,7 @@ export function HomeCate2View({ cate2Id, isVertical, services }: HomeCate2ViewPr
   }, [store]);
 
   useListScroll(listRef, () => store._onLoading());
+  useFooterInView(listRef, footerRef, () => store._onLoading(), s.rooms);
 
   const select = (index: number, fromPanel: boolean) => {
     store.select(index, fromPanel);
@@ -69,37 +72,43 @@ export function HomeCate2View({ cate2Id, isVertical, services }: HomeCate2ViewPr
   };
 
   return (
-    <StatusLayout controller={store.stateController} onRetry={() => store.loadListModel(true)}>
-      <div className="lj-cate2" data-testid="cate2-view" data-cate2-id={cate2Id}>
-        <div className="lj-cate2-column">
-          <div className="lj-cate2-bar swiper-no-swiping">
-            <div className="lj-cate2-filters" ref={barRef} data-testid="cate2-filter-bar">
-              {s.filters.map((f, i) => (
-                <Chip
-                  // biome-ignore lint/suspicious/noArrayIndexKey: filters are only ever appended
-                  key={i}
-                  filter={f}
-                  selected={s.selectedFlags[i] ?? false}
-                  onTap={() => select(i, false)}
-                />
-              ))}
-            </div>
-            <button
-              type="button"
-              className="lj-cate2-expand"
-              aria-label="全部筛选"
-              onClick={() => store.hideWidget()}
-            >
-              <img src={assetUrl('assets/sublive_threeclassify_expand@2x.png')} alt="" />
-            </button>
+    <div className="lj-cate2" data-testid="cate2-view" data-cate2-id={cate2Id}>
+      <div className="lj-cate2-column">
+        <div className="lj-cate2-bar swiper-no-swiping">
+          <div className="lj-cate2-filters" ref={barRef} data-testid="cate2-filter-bar">
+            {s.filters.map((f, i) => (
+              <Chip
+                // biome-ignore lint/suspicious/noArrayIndexKey: filters are only ever appended
+                key={i}
+                filter={f}
+                selected={s.selectedFlags[i] ?? false}
+                onTap={() => select(i, false)}
+              />
+            ))}
           </div>
-          <div className="lj-cate2-list">
-            <div className="lj-home-scroll" ref={listRef} data-testid="cate2-list">
-              <HomeRefreshList
-                onRefresh={async () => {
-                  await store._onRefresh();
-                  return true;
-                }}
+          <button
+            type="button"
+            className="lj-cate2-expand"
+            aria-label="全部筛选"
+            onClick={() => store.hideWidget()}
+          >
+            <img src={assetUrl('assets/sublive_threeclassify_expand@2x.png')} alt="" />
+          </button>
+        </div>
+        <div className="lj-cate2-list">
+          <div className="lj-home-scroll" ref={listRef} data-testid="cate2-list">
+            <HomeRefreshList
+              onRefresh={async () => {
+                await store._onRefresh();
+                return 'completed';
+              }}
+            >
+              {/* only the grid area switches: the filter bar and the pull-down stay usable on an
+                  empty or failed filter */}
+              <StatusLayout
+                className="lj-cate2-status"
+                controller={store.stateController}
+                onRetry={() => store.loadListModel(true)}
               >
                 <div className="lj-home-grid">
                   {s.rooms.map((room, i) => (
@@ -115,49 +124,49 @@ export function HomeCate2View({ cate2Id, isVertical, services }: HomeCate2ViewPr
                     </div>
                   ))}
                 </div>
-                <div className="lj-cate2-footer">
+                <div className="lj-cate2-footer" ref={footerRef}>
                   <CommonRefreshFooter loadStatus={s.footer} />
                 </div>
-              </HomeRefreshList>
-            </div>
+              </StatusLayout>
+            </HomeRefreshList>
           </div>
         </div>
-        {s.expanded && (
-          <>
-            <div
-              className="lj-cate2-dim"
-              data-testid="cate2-dim"
-              onClick={() => store.hideWidget()}
-              aria-hidden="true"
-            />
-            <div className="lj-cate2-panel swiper-no-swiping" data-testid="cate2-panel">
-              <div className="lj-cate2-panel-chips">
-                {s.filters.map((f, i) => (
-                  <Chip
-                    // biome-ignore lint/suspicious/noArrayIndexKey: filters are only ever appended
-                    key={i}
-                    filter={f}
-                    selected={s.selectedFlags[i] ?? false}
-                    onTap={() => select(i, true)}
-                  />
-                ))}
-              </div>
-              <div className="lj-cate2-panel-gap" />
-              <div className="lj-cate2-panel-divider" />
-              <div className="lj-cate2-panel-foot">
-                <button
-                  type="button"
-                  className="lj-cate2-collapse"
-                  aria-label="收起筛选"
-                  onClick={() => store.hideWidget()}
-                >
-                  <img src={assetUrl('assets/sublive_threeclassify_expand_up@2x.png')} alt="" />
-                </button>
-              </div>
-            </div>
-          </>
-        )}
       </div>
-    </StatusLayout>
+      {s.expanded && (
+        <>
+          <div
+            className="lj-cate2-dim"
+            data-testid="cate2-dim"
+            onClick={() => store.hideWidget()}
+            aria-hidden="true"
+          />
+          <div className="lj-cate2-panel swiper-no-swiping" data-testid="cate2-panel">
+            <div className="lj-cate2-panel-chips">
+              {s.filters.map((f, i) => (
+                <Chip
+                  // biome-ignore lint/suspicious/noArrayIndexKey: filters are only ever appended
+                  key={i}
+                  filter={f}
+                  selected={s.selectedFlags[i] ?? false}
+                  onTap={() => select(i, true)}
+                />
+              ))}
+            </div>
+            <div className="lj-cate2-panel-gap" />
+            <div className="lj-cate2-panel-divider" />
+            <div className="lj-cate2-panel-foot">
+              <button
+                type="button"
+                className="lj-cate2-collapse"
+                aria-label="收起筛选"
+                onClick={() => store.hideWidget()}
+              >
+                <img src={assetUrl('assets/sublive_threeclassify_expand_up@2x.png')} alt="" />
+              </button>
+            </div>
+          </div>
+        </>
+      )}
+    </div>
   );
 }

@@ -106,8 +106,8 @@ describe('HomePage', () => {
     // the page the pager heads for is built, not the one it passes
     await waitFor(() => expect(built()).toEqual(['303']));
     fireEvent.transitionEnd(strip);
-    // a portrait category offers the nearby filter
-    expect(screen.getByText('附近')).toBeInTheDocument();
+    // a portrait category offers the nearby filter (its filters come with its first effect)
+    expect(await screen.findByText('附近')).toBeInTheDocument();
     await act(() => flush(5));
 
     const page2 = screen.getByTestId('cate2-view');

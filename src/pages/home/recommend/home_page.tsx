@@ -109,33 +109,45 @@ export function HomePage({ cids, getTabCateList, fetchFeed, cate2Services }: Hom
   const [tabsReady, setTabsReady] = useState(false);
   const [selection, setSelection] = useState({ index: 0, animate: false });
   const moveIndicator = useRef<(position: number) => void>(() => {});
-  // bumped by every effect cleanup, so an answer asked for before it is dropped
-  const session = useRef(0);
+  // the newest tab-list request; `open` until it is answered
+  const request = useRef<{ cids: string; ask: unknown; open: boolean } | null>(null);
+  const mounted = useRef(false);
+  const ask = getTabCateList ?? HomeNetwork.getTabCateList;
 
   const loadHeaderListData = useCallback(() => {
-    const asked = session.current;
-    (getTabCateList ?? HomeNetwork.getTabCateList)(cids).then(
+    const asked = { cids, ask, open: true };
+    request.current = asked;
+    // an answer to a request since replaced, or for a page no longer shown, is dropped
+    const current = () => request.current === asked && mounted.current;
+    ask(cids).then(
       (answer) => {
-        if (asked !== session.current) return;
+        asked.open = false;
+        if (!current()) return;
         // an empty answer leaves the feed alone, which is still worth showing
         stateController.complete();
         if (answer.length > 0) setTabs((old) => [...old, ...answer]);
         setTabsReady(true);
       },
       () => {
-        if (asked === session.current) stateController.err();
+        asked.open = false;
+        if (current()) stateController.err();
       },
     );
-  }, [cids, getTabCateList, stateController]);
+  }, [cids, ask, stateController]);
 
   // before the first paint: the tab list's round trip overlaps the browser drawing the loading view
   useLayoutEffect(() => {
-    stateController.loading();
-    loadHeaderListData();
+    mounted.current = true;
+    const r = request.current;
+    // shown again while its request is still out (effects run twice): that answer still lands
+    if (!(r?.open && r.cids === cids && r.ask === ask)) {
+      stateController.loading();
+      loadHeaderListData();
+    }
     return () => {
-      session.current++;
+      mounted.current = false;
     };
-  }, [loadHeaderListData, stateController]);
+  }, [cids, ask, loadHeaderListData, stateController]);
 
   const _changeTab = (index: number) => setSelection({ index, animate: true });
 

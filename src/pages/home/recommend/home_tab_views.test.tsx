@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { codecMap } from '../../../ljbridge/channel/codec_values';
 import type { CodecMap } from '../../../ljbridge/channel/standard_codec';
+import { installIntersectionObserver, setInView } from '../../../testing/intersection_observer';
 import { flush, MemoryHost } from '../../../testing/memory_host';
 import type { JsonValue } from '../../../utils/json';
 import type { Cate2Services } from './home_cate2_store';
@@ -141,5 +142,108 @@ describe('HomeCate2View', () => {
     await act(() => flush(10));
     expect(screen.getByText('对局')).toBeVisible();
     expect(asked).toEqual([['2', '181', 0]]);
+  });
+});
+
+describe('loading the next page at the footer', () => {
+  let uninstall: () => void;
+  beforeEach(() => {
+    uninstall = installIntersectionObserver();
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    uninstall();
+  });
+  const settle = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
+  const footerText = () => document.querySelector('.lj-refresh-footer')?.textContent;
+
+  it('a short category page loads the next while its footer shows and ends on 没有更多数据', async () => {
+    const asked: number[] = [];
+    const rooms = (n: number) =>
+      Array.from({ length: n }, (_, i) => Object.assign(new LJHListRoomModel(), { roomName: `r${i}` }));
+    render(
+      <HomeCate2View
+        cate2Id="181"
+        isVertical={0}
+        services={{
+          fetchCate3List: async () => [],
+          getRoomCardList: async (_level, _id, offset) => {
+            asked.push(offset);
+            return new HomeCate3ListModel(offset === 0 ? rooms(5) : []);
+          },
+          getLiveNearByModel: async () => ['0', '0'],
+          getNearByRoomCardList: async () => [],
+          measure: () => 24,
+        }}
+      />,
+    );
+    setInView(document.querySelector('.lj-cate2-footer')!, true);
+    await settle();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await settle(1000);
+    expect([asked, footerText()]).toEqual([[0, 20], '没有更多数据']);
+  });
+
+  it('loads nothing by itself: not for a full page, nor again after a failed append', async () => {
+    const asked: number[] = [];
+    let failAppend = true;
+    render(
+      <HomeCate2View
+        cate2Id="181"
+        isVertical={0}
+        services={{
+          fetchCate3List: async () => [],
+          getRoomCardList: async (_level, _id, offset) => {
+            asked.push(offset);
+            if (offset > 0 && failAppend) throw new Error('down');
+            return new HomeCate3ListModel(
+              Array.from({ length: 20 }, () => Object.assign(new LJHListRoomModel(), { roomName: 'r' })),
+            );
+          },
+          getLiveNearByModel: async () => ['0', '0'],
+          getNearByRoomCardList: async () => [],
+          measure: () => 24,
+        }}
+      />,
+    );
+    await settle(5000);
+    expect([asked, footerText()]).toEqual([[0], '上拉加载更多']);
+
+    const footer = document.querySelector('.lj-cate2-footer')!;
+    setInView(footer, true);
+    await settle(1000);
+    expect([asked, footerText()]).toEqual([[0, 20], '数据加载失败，请稍后重试']);
+    await settle(5000);
+    expect(asked).toEqual([0, 20]);
+
+    // it tries again when the viewer brings the footer back
+    failAppend = false;
+    setInView(footer, false);
+    setInView(footer, true);
+    await settle(1000);
+    expect([asked, screen.getAllByTestId('lj-room-card').length]).toEqual([[0, 20, 20], 40]);
+  });
+
+  it('a short feed asks for its next page while the footer shows, until an empty one', async () => {
+    const offsets: number[] = [];
+    const section = {
+      type: 101,
+      data: { hotRec: [{ rid: 1, roomName: 'r' }] },
+    };
+    render(
+      <RecommendPage
+        cids=""
+        fetchFeed={async (offset) => {
+          offsets.push(offset);
+          return offset < 8 ? [section] : [];
+        }}
+      />,
+    );
+    setInView(screen.getByTestId('recommend-footer'), true);
+    await settle();
+    expect(offsets).toEqual([0, 4, 8]);
+    expect(screen.queryByTestId('recommend-footer')).toBeNull();
+    expect(screen.getAllByTestId('rec-section')).toHaveLength(2);
   });
 });

@@ -55,11 +55,32 @@ describe('RecommendFeedStore', () => {
     expect(calls).toHaveLength(1);
     calls[0].answer([hot()]);
     expect(await reload).toBe('refreshCompleted');
-    expect(await append).toBe('ignored');
-    expect(await pull).toBe('ignored');
+    expect(await append).toBe('refreshCompleted');
+    expect(await pull).toBe('refreshCompleted');
     expect(calls).toHaveLength(1);
     expect(store.getSnapshot()).toMatchObject({ isRefreshing: false, isLoadingMore: false, page: 1 });
   });
+
+  it.each([
+    ['lands', 'loadCompleted'],
+    ['fails', 'loadFailed'],
+  ] as const)(
+    'a pull during an append that %s settles as that append, not as a reload',
+    async (how, outcome) => {
+      const { calls, fetch } = manualFetcher();
+      const store = new RecommendFeedStore('', fetch);
+      const first = store.loadData(true);
+      calls[0].answer([hot()]);
+      await first;
+      const append = store.loadData(false);
+      const pull = store.loadData(true);
+      await Promise.resolve();
+      if (how === 'lands') calls[1].answer([hot()]);
+      else calls[1].fail(new Error('down'));
+      expect([await append, await pull]).toEqual([outcome, outcome]);
+      expect(calls.map((c) => c.offset)).toEqual([0, 4]);
+    },
+  );
 
   it('shows loading, then content, empty or error for a first load', async () => {
     const cases: [() => Promise<JsonValue[]>, LoadingStatus][] = [

@@ -4,9 +4,8 @@ import type { RecommendData } from './model/recommend_data';
 import { HomeNetwork } from './net/home_network';
 import { collectSections } from './recommend_feed';
 
-/** What the list is told when a load ends; 'ignored' when another load was already running. */
-export type FeedLoadOutcome =
-  'refreshCompleted' | 'refreshFailed' | 'loadCompleted' | 'loadFailed' | 'ignored';
+/** What the list is told when a load ends. */
+export type FeedLoadOutcome = 'refreshCompleted' | 'refreshFailed' | 'loadCompleted' | 'loadFailed';
 
 export interface FeedSnapshot {
   readonly isRefreshing: boolean;
@@ -68,14 +67,12 @@ export class RecommendFeedStore {
 
   /**
    * Loads a page: true reloads from the start, false appends. A call while a load runs starts
-   * nothing and settles when the running load does, so a pull gesture never hangs.
+   * nothing and settles with the running load's own outcome, so a pull gesture never hangs and a
+   * pull during an append is not reported as a reload.
    */
   async loadData(isRefresh: boolean): Promise<FeedLoadOutcome> {
     const running = this._running;
-    if (running) {
-      await running.catch(() => undefined);
-      return 'ignored';
-    }
+    if (running) return running;
     const load = this._load(isRefresh);
     this._running = load;
     try {

@@ -4,14 +4,15 @@ import { gotoCate2, gotoCate3, modulePage } from '../../../ljbridge/direct_calls
 import { Cate3Card } from '../../../roomCell/cate3_card';
 import { LJRoomCard } from '../../../roomCell/lj_room_card';
 import { StatusLayout } from '../../../widget/status_layout';
+import { useFooterInView } from '../../../widget/use_footer_in_view';
 import { useListScroll } from './list_scroll';
 import type { HomeSecondCateData } from './model/home_second_cate_data';
 import type { LiveRecRoom } from './model/live_rec_room';
 import type { RecCate3Bean } from './model/rec_cate3_bean';
 import { type RecommendData, SECTION_CATE2 } from './model/recommend_data';
 import { coverOf, roomsOf } from './recommend_feed';
-import { type FeedFetcher, RecommendFeedStore } from './recommend_feed_store';
-import { HomeRefreshList } from './refresh_header';
+import { type FeedFetcher, type FeedLoadOutcome, RecommendFeedStore } from './recommend_feed_store';
+import { HomeRefreshList, type RefreshEnd } from './refresh_header';
 import './home.css';
 
 function _jumpRoom(room: LiveRecRoom): void {
@@ -120,6 +121,12 @@ function _renderBigDataRecommendView(section: RecommendData) {
   );
 }
 
+/** A pull while an append runs settles with the append's outcome: no reload to report. */
+function headerEndOf(outcome: FeedLoadOutcome): RefreshEnd {
+  if (outcome === 'refreshCompleted') return 'completed';
+  return outcome === 'loadCompleted' ? 'unchanged' : 'failed';
+}
+
 export interface RecommendPageProps {
   /** category ids sent with every feed request; "" when opened by route */
   cids: string;
@@ -132,6 +139,7 @@ export function RecommendPage({ cids, fetchFeed }: RecommendPageProps) {
   const [store] = useState(() => new RecommendFeedStore(cids, fetchFeed));
   const feed = useSyncExternalStore(store.subscribe, store.getSnapshot);
   const scrollRef = useRef<HTMLDivElement>(null);
+  const footerRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     // the list's own first refresh
@@ -139,11 +147,14 @@ export function RecommendPage({ cids, fetchFeed }: RecommendPageProps) {
     return () => store.dispose();
   }, [store]);
 
-  const _onRefresh = async () => (await store.loadData(true)) !== 'refreshFailed';
+  const _onRefresh = async (): Promise<RefreshEnd> => headerEndOf(await store.loadData(true));
   const _onLoading = () => {
-    if (!store.getSnapshot().noMoreData) store.loadData(false);
+    const { noMoreData, sections } = store.getSnapshot();
+    // nothing shown yet: the first load (or the error view's retry) brings the first page
+    if (!noMoreData && sections.length > 0) store.loadData(false);
   };
   useListScroll(scrollRef, _onLoading);
+  useFooterInView(scrollRef, footerRef, _onLoading, feed.sections);
 
   return (
     <StatusLayout controller={store.stateController} onRetry={() => store.loadData(true)}>
@@ -159,7 +170,7 @@ export function RecommendPage({ cids, fetchFeed }: RecommendPageProps) {
             </div>
           ))}
           {!feed.noMoreData && (
-            <div className="lj-rec-footer" data-testid="recommend-footer">
+            <div className="lj-rec-footer" data-testid="recommend-footer" ref={footerRef}>
               <div className="lj-rec-footer-box">正在加载中...</div>
             </div>
           )}

@@ -14,6 +14,12 @@ const TEXTS: Record<PullStatus, string> = {
 };
 const FAILED_TEXT = '刷新失败';
 
+/**
+ * How a pull ended: it reloaded, it failed, or it reloaded nothing (another load was running and
+ * succeeded), which the header does not dress up as a refresh.
+ */
+export type RefreshEnd = 'completed' | 'failed' | 'unchanged';
+
 function Icon({ kind }: { kind: PullStatus | 'failed' }) {
   if (kind === 'refreshing') return null;
   const path = {
@@ -29,20 +35,20 @@ function Icon({ kind }: { kind: PullStatus | 'failed' }) {
   );
 }
 
-/**
- * The pull-down list of both home tabs: our header texts and icons over antd-mobile's gesture.
- * `onRefresh` resolves true when the refresh worked; it must not throw.
- */
+/** The pull-down list of both home tabs: our header texts and icons over antd-mobile's gesture. */
 export function HomeRefreshList({
   onRefresh,
   children,
 }: {
-  onRefresh: () => Promise<boolean>;
+  onRefresh: () => Promise<RefreshEnd>;
   children: ReactNode;
 }) {
-  const failed = useRef(false);
+  const ended = useRef<RefreshEnd>('completed');
   const renderText = (status: PullStatus) => {
-    const kind = status === 'complete' && failed.current ? 'failed' : status;
+    if (status === 'complete' && ended.current === 'unchanged') {
+      return <span className="lj-refresh-header" data-pull-status="unchanged" />;
+    }
+    const kind = status === 'complete' && ended.current === 'failed' ? 'failed' : status;
     return (
       <span className="lj-refresh-header" data-pull-status={kind}>
         <Icon kind={kind} />
@@ -57,11 +63,11 @@ export function HomeRefreshList({
       completeDelay={COMPLETE_MS}
       renderText={renderText}
       onRefresh={async () => {
-        failed.current = false;
+        ended.current = 'completed';
         try {
-          failed.current = !(await onRefresh());
+          ended.current = await onRefresh();
         } catch {
-          failed.current = true;
+          ended.current = 'failed';
         }
       }}
     >

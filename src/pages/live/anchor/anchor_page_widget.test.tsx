@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installIntersectionObserver, setInView } from '../../../testing/intersection_observer';
 import { flush, type MemoryHost, reply } from '../../../testing/memory_host';
 import type { JsonValue } from '../../../utils/json';
 import { FollowCountBean } from '../bean/follow_count_bean';
@@ -77,6 +78,19 @@ describe('AnchorPageWidget paging', () => {
     await settle();
     expect(recOffsets()).toEqual([0n, 20n, 40n]);
     expect(screen.getByText('推荐219')).toBeInTheDocument();
+  });
+
+  it('a short first page loads the next while its footer shows, and ends on 没有更多数据', async () => {
+    const uninstall = installIntersectionObserver();
+    try {
+      serveLive(host, { rooms: {}, rec: (o) => (o === 0n ? recPage(1, 3) : []) });
+      renderIn(<AnchorPageWidget />);
+      setInView(document.querySelector('.lj-anchor-footer')!, true);
+      await settle();
+      expect([cards().length, footer(), recOffsets()]).toEqual([3, '没有更多数据', [0n, 20n]]);
+    } finally {
+      uninstall();
+    }
   });
 
   it.each<[string, RecAnswer, string]>([

@@ -6,6 +6,7 @@ import { debugLog } from '../../../utils/debug_log';
 import { CommonRefreshFooter, type LoadStatus } from '../../../widget/common_refresh_footer';
 import { StateController } from '../../../widget/loading_status';
 import { StatusLayout } from '../../../widget/status_layout';
+import { useFooterInView } from '../../../widget/use_footer_in_view';
 import type { RoomInfoBean } from '../bean/room_info_bean';
 import { type RoomInfoCallback, RoomInfoManager } from '../manager/room_info_manager';
 import { useRoomChangedNotifier } from '../roomnotifier/room_notifier_provider';
@@ -23,6 +24,8 @@ interface AnchorPageState {
   /** Bumped by every first-page load; answers of an older one are dropped. */
   generation: number;
   loading: boolean;
+  /** a first page is on its way */
+  loadingFirst: boolean;
   footer: LoadStatus;
   mounted: boolean;
 }
@@ -34,12 +37,14 @@ export function AnchorPageWidget() {
   const [rooms, setRooms] = useState<readonly RoomInfoBean[]>([]);
   const [footer, setFooter] = useState<LoadStatus>('idle');
   const list = useRef<HTMLDivElement>(null);
+  const footerRef = useRef<HTMLDivElement>(null);
   const state = useRef<AnchorPageState>({
     offset: 0n,
     rooms: [],
     firstLoad: true,
     generation: 0,
     loading: false,
+    loadingFirst: false,
     footer: 'idle',
     mounted: false,
   });
@@ -66,6 +71,7 @@ export function AnchorPageWidget() {
     }
     const generation = s.generation;
     s.loading = true;
+    s.loadingFirst = isFirst;
     const cid2 = RoomInfoManager.getInstance().roomInfo?.cid2 ?? '';
     try {
       const page = await RoomNetHelper.getTabLiveRec(cid2, s.offset);
@@ -88,7 +94,10 @@ export function AnchorPageWidget() {
       if (s.firstLoad) stateController.err();
       else showFooter('failed');
     } finally {
-      if (generation === s.generation) s.loading = false;
+      if (generation === s.generation) {
+        s.loading = false;
+        s.loadingFirst = false;
+      }
     }
   });
 
@@ -98,12 +107,15 @@ export function AnchorPageWidget() {
     const callback: RoomInfoCallback = { roomInfoReady: () => void loadRoomCardData(true) };
     const manager = RoomInfoManager.getInstance();
     manager.registerRoomInfoCallback(callback);
-    void loadRoomCardData(true);
+    // shown again before its first page came back (effects run twice): that page still lands
+    if (!(s.loadingFirst && s.firstLoad)) void loadRoomCardData(true);
     return () => {
       s.mounted = false;
       manager.unRegisterRoomInfoCallback(callback);
     };
   }, [loadRoomCardData]);
+
+  useFooterInView(list, footerRef, () => void loadRoomCardData(false), rooms);
 
   const onScroll = () => {
     const el = list.current;
@@ -143,7 +155,7 @@ export function AnchorPageWidget() {
             </div>
           ))}
         </div>
-        <div className="lj-anchor-footer">
+        <div className="lj-anchor-footer" ref={footerRef}>
           <CommonRefreshFooter loadStatus={footer} />
         </div>
       </div>
