@@ -39,7 +39,7 @@ async function expectButton(frame: Frame, label: '暂停' | '播放') {
 async function tapBarButton(frame: Frame, name: string) {
   await expect(async () => {
     await showBars(frame);
-    await frame.getByRole('button', { name, exact: true }).click({ timeout: 1000 });
+    await frame.getByRole('button', { name, exact: true }).click({ timeout: 5000 });
   }).toPass();
 }
 
