@@ -282,6 +282,14 @@ class ReadBuffer {
     return out;
   }
 
+  /** Like `take`, without the copy: for bytes that are read at once and not kept (texts). */
+  peek(n: number, what: string): Uint8Array {
+    this.need(n, what);
+    const out = this.bytes.subarray(this.pos, this.pos + n);
+    this.pos += n;
+    return out;
+  }
+
   align(n: number, what: string): void {
     const mod = this.pos % n;
     if (mod !== 0) {
@@ -321,7 +329,7 @@ function readValue(r: ReadBuffer, depth: number): CodecValue {
       return r.float64('double');
     case T_STRING: {
       const size = readSize(r);
-      const bytes = r.take(size, 'text');
+      const bytes = r.peek(size, 'text');
       try {
         return utf8Decoder.decode(bytes);
       } catch {
