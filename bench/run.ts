@@ -13,26 +13,29 @@ import type { PageFigures } from './pages/main';
 import { runStartupScenario } from './startup_scenario';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-const LIBS = ['harness', 'ours', 'danmaku-dom', 'danmaku-canvas', 'danmu.js'] as const;
+const LIBS = ['harness', 'ours', 'ours-dom', 'danmaku-dom', 'danmaku-canvas', 'danmu.js'] as const;
 const SIZES: [number, number][] = [
   [844, 390],
   [1280, 720],
 ];
-const RATES = [10, 50, 200];
+const RATES = [10, 50, 200, 1000];
 const CPU_THROTTLE = 4;
 
 interface Options {
   seconds: number;
+  /** sends before the measured run, equal for every library: figures are of warm code */
+  warmup: number;
   libs: string[];
   rates: number[];
   startup: boolean;
 }
 
 function parseArgs(argv: string[]): Options {
-  const opts: Options = { seconds: 30, libs: [...LIBS], rates: RATES, startup: true };
+  const opts: Options = { seconds: 30, warmup: 3, libs: [...LIBS], rates: RATES, startup: true };
   for (const a of argv) {
     if (a === '--quick') opts.seconds = 5;
     else if (a.startsWith('--seconds=')) opts.seconds = Number(a.slice(10));
+    else if (a.startsWith('--warmup=')) opts.warmup = Number(a.slice(9));
     else if (a.startsWith('--libs=')) opts.libs = a.slice(7).split(',');
     else if (a.startsWith('--rates=')) opts.rates = a.slice(8).split(',').map(Number);
     else if (a === '--no-startup') opts.startup = false;
@@ -60,12 +63,18 @@ interface Row {
   frames: number;
   longFrames: number;
   maxFrameGapMs: number;
+  /** main-thread tasks over 20 ms, and the longest */
+  longTasks: number;
+  maxTaskMs: number;
+  /** every task on the main thread, script or not (GC, messages, canvas hand-offs) */
+  busyMsPerS: number;
   domNodes: number;
   heapGrowthKB: number;
   sent: number;
   shown: number | null;
   dropped: number | null;
   inFlight: number | null;
+  worker: PageFigures['worker'];
 }
 
 async function collect(cdp: CDPSession): Promise<void> {
@@ -77,7 +86,9 @@ interface TraceEvent {
   name: string;
   ph: string;
   pid: number;
+  tid?: number;
   ts: number;
+  dur?: number;
   args?: { name?: string; frame_reporter?: { state?: string } };
 }
 
@@ -119,6 +130,27 @@ function frameFigures(events: TraceEvent[]): { frames: number; longFrames: numbe
   return { frames: presented, longFrames, maxGap };
 }
 
+/** Tasks on the page's main thread longer than 20 ms: each one holds back a frame. */
+function taskFigures(events: TraceEvent[]): { longTasks: number; maxTaskMs: number; busyMs: number } {
+  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const tasksOf = (m: TraceEvent) =>
+    events.filter(
+      (e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && e.pid === m.pid && e.tid === m.tid,
+    );
+  // the busiest renderer main thread is the page's
+  const tasks = mains.map(tasksOf).sort((a, b) => b.length - a.length)[0] ?? [];
+  let longTasks = 0;
+  let maxTaskMs = 0;
+  let busyMs = 0;
+  for (const t of tasks) {
+    const ms = (t.dur ?? 0) / 1000;
+    busyMs += ms;
+    if (ms > LONG_FRAME_MS) longTasks++;
+    maxTaskMs = Math.max(maxTaskMs, ms);
+  }
+  return { longTasks, maxTaskMs, busyMs };
+}
+
 async function trace<T>(cdp: CDPSession, body: () => Promise<T>): Promise<[T, TraceEvent[]]> {
   const events: TraceEvent[] = [];
   const onData = (e: { value: object[] }) => {
@@ -128,7 +160,9 @@ async function trace<T>(cdp: CDPSession, body: () => Promise<T>): Promise<[T, Tr
   const complete = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: ['disabled-by-default-devtools.timeline.frame', '__metadata'] },
+    traceConfig: {
+      includedCategories: ['disabled-by-default-devtools.timeline.frame', 'toplevel', '__metadata'],
+    },
     // the typings lag behind the protocol's traceConfig
   } as never);
   const result = await body();
@@ -138,13 +172,23 @@ async function trace<T>(cdp: CDPSession, body: () => Promise<T>): Promise<[T, Tr
   return [result, events];
 }
 
-async function runOne(page: Page, base: string, lib: string, w: number, h: number, rate: number, s: number) {
+async function runOne(
+  page: Page,
+  base: string,
+  lib: string,
+  w: number,
+  h: number,
+  rate: number,
+  s: number,
+  warmup: number,
+) {
   await page.setViewportSize({ width: w, height: h });
   await page.goto(`${base}/index.html?lib=${encodeURIComponent(lib)}&w=${w}&h=${h}`);
   await page.waitForFunction(() => window.benchReady === true);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+  if (warmup > 0) await page.evaluate(([r, sec]) => window.benchRun!(r, sec), [rate, warmup] as const);
   await page.waitForTimeout(500);
   await collect(cdp);
   const before = await metrics(cdp);
@@ -152,6 +196,7 @@ async function runOne(page: Page, base: string, lib: string, w: number, h: numbe
     page.evaluate(([r, sec]) => window.benchRun!(r, sec), [rate, s] as const),
   );
   const frames = frameFigures(events);
+  const tasks = taskFigures(events);
   const after = await metrics(cdp);
   await collect(cdp);
   const end = await metrics(cdp);
@@ -174,19 +219,35 @@ async function runOne(page: Page, base: string, lib: string, w: number, h: numbe
     frames: frames.frames,
     longFrames: frames.longFrames,
     maxFrameGapMs: frames.maxGap,
+    longTasks: tasks.longTasks,
+    maxTaskMs: tasks.maxTaskMs,
+    busyMsPerS: 0,
     domNodes: end.Nodes,
     heapGrowthKB: (end.JSHeapUsedSize - before.JSHeapUsedSize) / 1024,
     sent: fig.sent,
     shown: fig.shown,
     dropped: fig.dropped,
     inFlight: fig.inFlight,
+    worker: fig.worker,
   };
   row.mainMsPerS = row.scriptMsPerS + row.styleMsPerS + row.layoutMsPerS;
+  row.busyMsPerS = tasks.busyMs / secs;
   return row;
 }
 
 const f1 = (n: number) => n.toFixed(1);
 const f0 = (n: number) => n.toFixed(0);
+
+const PEERS = ['danmaku-dom', 'danmaku-canvas', 'danmu.js'];
+/** a peer counts as showing what it is sent when at least this share reaches the screen */
+const SHOWS_ALL = 0.9;
+
+/** Main-thread ms above the send loop, a second and per comment shown. */
+function above(r: Row, harness: Row | undefined) {
+  const perS = r.mainMsPerS - (harness?.mainMsPerS ?? 0);
+  const perShown = r.shown ? (perS * r.seconds) / r.shown : null;
+  return { perS, perShown };
+}
 
 function table(rows: Row[]): string {
   const head = [
@@ -195,36 +256,76 @@ function table(rows: Row[]): string {
     'script',
     'style',
     'layout',
-    '×ours',
+    'main busy ms/s',
+    'above loop ms/s',
+    'ms per shown',
+    'shown',
+    'shown/sent',
+    'tasks>20ms',
+    'max task ms',
     'frames>20ms',
-    'max gap ms',
-    'layouts/s',
+    'worker fps',
+    'worker frames>20ms',
+    'peak in flight',
     'DOM nodes',
     'heap +KB',
     'sent',
-    'shown',
     'dropped',
   ];
   const out: string[] = [];
+  const goals: string[] = [];
   const groups = new Map<string, Row[]>();
   for (const r of rows) {
     const k = `${r.width}×${r.height} at ${r.rate}/s`;
     groups.set(k, [...(groups.get(k) ?? []), r]);
   }
   for (const [k, group] of groups) {
-    const ours = group.find((r) => r.lib === 'ours');
-    // danmu.js shows only a fraction of what it is sent, so it is no like-for-like peer
-    const peers = group.filter((r) => r.lib !== 'ours' && r.lib !== 'harness' && r.lib !== 'danmu.js');
-    const best = peers.length ? Math.min(...peers.map((p) => p.mainMsPerS)) : null;
     const harness = group.find((r) => r.lib === 'harness');
-    const own =
-      ours && harness ? `; ours less the send loop: ${f1(ours.mainMsPerS - harness.mainMsPerS)} ms/s` : '';
-    out.push(
-      `\n### ${k}${ours && best !== null ? ` (ours / best danmaku engine main time: ${(ours.mainMsPerS / best).toFixed(2)}${own})` : ''}\n`,
-    );
+    const ours = group.find((r) => r.lib === 'ours');
+    const peers = group.filter((r) => PEERS.includes(r.lib));
+    // per second only against peers that show what they are sent; per shown comment against all
+    const full = peers.filter((p) => p.shown !== null && p.shown >= SHOWS_ALL * p.sent);
+    const left = peers.filter((p) => !full.includes(p)).map((p) => p.lib);
+    const notes: string[] = [];
+    if (ours && harness) {
+      const o = above(ours, harness);
+      notes.push(`ours above the send loop ${f1(o.perS)} ms/s`);
+      const bestS = full.length ? Math.min(...full.map((p) => above(p, harness).perS)) : null;
+      if (bestS !== null && bestS > 0) notes.push(`per second ${(o.perS / bestS).toFixed(2)}× the best peer`);
+      const perShown = peers.map((p) => above(p, harness).perShown).filter((x): x is number => x !== null);
+      const bestShown = perShown.length ? Math.min(...perShown) : null;
+      if (o.perShown !== null && bestShown !== null && bestShown > 0)
+        notes.push(`per shown comment ${(o.perShown / bestShown).toFixed(2)}× the best peer`);
+      if (left.length)
+        notes.push(
+          `not in the per-second ratio, showing under ${SHOWS_ALL * 100}% of what they are sent: ${left.join(', ')}`,
+        );
+      if (ours.rate === 50) {
+        goals.push(
+          `${k}: ours ${f1(o.perS)} ms/s above the loop (goal ≤ 10)` +
+            (bestS !== null && bestS > 0
+              ? `, ${(o.perS / bestS).toFixed(2)}× the best peer per second (goal ≤ 0.2)`
+              : '') +
+            (o.perShown !== null && bestShown
+              ? `, ${(o.perShown / bestShown).toFixed(2)}× per shown comment`
+              : ''),
+        );
+      }
+      if (ours.rate >= 200) {
+        const w = ours.worker;
+        goals.push(
+          `${k}: ours ${ours.longTasks} main-thread tasks over 20 ms, longest ${f1(ours.maxTaskMs)} ms (goal: none over 20)` +
+            (w
+              ? `; worker ${f1(w.fps)} fps with up to ${w.peakInFlight} in flight, ${w.longFrames} frame gaps over 20 ms, longest ${f1(w.maxGapMs)} ms (goal 60 fps under 300 in flight)`
+              : ''),
+        );
+      }
+    }
+    out.push(`\n### ${k}${notes.length ? ` (${notes.join('; ')})` : ''}\n`);
     out.push(`| ${head.join(' | ')} |`, `|${head.map(() => '---').join('|')}|`);
     for (const r of group) {
-      const ratio = ours && ours.mainMsPerS > 0 ? `${(r.mainMsPerS / ours.mainMsPerS).toFixed(1)}` : '—';
+      const a = above(r, harness);
+      const isLoop = r.lib === 'harness';
       out.push(
         `| ${[
           r.lib,
@@ -232,23 +333,35 @@ function table(rows: Row[]): string {
           f1(r.scriptMsPerS),
           f1(r.styleMsPerS),
           f1(r.layoutMsPerS),
-          ratio,
+          f1(r.busyMsPerS),
+          isLoop ? '(the loop)' : f1(a.perS),
+          isLoop || a.perShown === null ? '—' : a.perShown.toFixed(3),
+          r.shown ?? '—',
+          r.shown === null || isLoop ? '—' : `${((100 * r.shown) / Math.max(1, r.sent)).toFixed(0)}%`,
+          r.longTasks,
+          f1(r.maxTaskMs),
           r.longFrames,
-          f1(r.maxFrameGapMs),
-          f1(r.layoutsPerS),
+          r.worker ? f1(r.worker.fps) : '—',
+          r.worker ? r.worker.longFrames : '—',
+          r.worker ? r.worker.peakInFlight : (r.inFlight ?? '—'),
           f0(r.domNodes),
           f0(r.heapGrowthKB),
           r.sent,
-          r.shown ?? '—',
           r.dropped ?? '—',
         ].join(' | ')} |`,
       );
     }
   }
   out.push(
-    '\n"harness" is the send loop alone. danmu.js drops most comments it is sent (it shows only what',
-    'fits its lanes at once), so its figures are not like for like and it is left out of the ratio.',
+    '\n"harness" is the send loop alone; "above loop" subtracts it. "ours" draws in a worker where the',
+    'browser can (its shown count and frames are the worker\'s), "ours-dom" is the forced DOM fallback.',
+    'Shown: comments on screen at some moment (DOM text nodes sampled every 250 ms for DOM engines, the',
+    'running list for danmaku\'s canvas, the worker\'s own count for ours). "tasks>20ms" are main-thread',
+    'tasks from the trace; "frames>20ms" are gaps between presented frames. "main ms/s" is script, style',
+    'and layout; "main busy" is every main-thread task in the trace (GC, messages, canvas hand-offs too).',
+    'Each library first runs a warm-up at the same rate, unmeasured.',
   );
+  if (goals.length) out.push('\n#### Goals\n', ...goals.map((g) => `- ${g}`));
   return out.join('\n');
 }
 
@@ -284,7 +397,7 @@ async function main(): Promise<void> {
           const page = await context.newPage();
           page.on('pageerror', (e) => console.error(`[${lib}] ${e.message}`));
           process.stdout.write(`${w}×${h} ${rate}/s ${lib}… `);
-          const row = await runOne(page, base, lib, w, h, rate, opts.seconds);
+          const row = await runOne(page, base, lib, w, h, rate, opts.seconds, opts.warmup);
           console.info(
             `${f1(row.mainMsPerS)} ms/s (script ${f1(row.scriptMsPerS)}, style ${f1(row.styleMsPerS)}, ` +
               `layout ${f1(row.layoutMsPerS)}), ${row.longFrames} frames > 20 ms, ` +

@@ -16,7 +16,7 @@ for (const renderer of ['worker', 'dom'] as const) {
     await expect(page.getByTestId('renderer')).toContainText(renderer === 'worker' ? 'worker' : 'DOM strips');
     const wallWidth = (await page.getByTestId('wall-box').boundingBox())!.width;
     // what the renderer says is on the wall, in wall coordinates
-    const snapshot = async (): Promise<DrawnBullet[]> =>
+    const snapshot = async (): Promise<readonly DrawnBullet[]> =>
       (await page.evaluate(() => window.barrageDemo!.probe()))?.bullets ?? [];
 
     await page.evaluate(() => window.barrageDemo!.setRate(8));

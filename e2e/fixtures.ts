@@ -6,6 +6,9 @@ import type { ProbedElement } from '../src/pages/live/barrage/wall_renderer/surf
 export interface DevhostOptions {
   platform?: 'android' | 'ios';
   entry?: 'main' | 'homePage';
+  /** the phone the frame plays (devhost/src/host/device_profiles.ts); the platform's by default */
+  device?: 'iphone' | 'android' | 'compact';
+  keyboard?: 'shrink' | 'overlay';
 }
 
 interface Fixtures {
@@ -35,6 +38,8 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       const query = new URLSearchParams();
       if (options.platform) query.set('platform', options.platform);
       if (options.entry) query.set('entry', options.entry);
+      if (options.device) query.set('device', options.device);
+      if (options.keyboard) query.set('keyboard', options.keyboard);
       await page.goto(new URL(`/devhost/?${query}`, server.url).href);
       await page.waitForFunction(() => window.devhost?.started() === true, null, { timeout: 45_000 });
       return moduleFrame(page);
@@ -75,7 +80,7 @@ export async function setChatRate(origin: string, rate: number): Promise<void> {
  * The flying comments on the wall now, in wall coordinates, as its renderer (the worker's canvas
  * or the DOM strips) tells them; none while no wall is shown.
  */
-export async function wallBullets(frame: Frame): Promise<DrawnBullet[]> {
+export async function wallBullets(frame: Frame): Promise<readonly DrawnBullet[]> {
   const wall = frame.getByTestId('barrage-layer');
   if ((await wall.count()) === 0) return [];
   return wall.evaluate(async (el) => (await (el as ProbedElement).ljBarrageProbe?.())?.bullets ?? []);

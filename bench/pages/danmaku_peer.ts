@@ -1,5 +1,5 @@
 import Danmaku from 'danmaku';
-import type { BenchAdapter, StageSpec } from './adapter';
+import { type BenchAdapter, domCounter, type StageSpec } from './adapter';
 
 export async function mount(spec: StageSpec, engine: 'dom' | 'canvas'): Promise<BenchAdapter> {
   const d = new Danmaku({ container: spec.stage, engine, speed: spec.speed });
@@ -10,5 +10,21 @@ export async function mount(spec: StageSpec, engine: 'dom' | 'canvas'): Promise<
           font: `${spec.fontSize}px sans-serif`,
           fillStyle: '#ffffff',
         } as unknown as CanvasRenderingContext2D);
-  return { send: (text) => d.emit({ text, style }) };
+  const send = (text: string) => d.emit({ text, style });
+  if (engine === 'dom') return { send, ...domCounter(spec.stage) };
+  // the canvas engine draws every comment of its running list on each frame: count what enters it
+  const running = (d as unknown as { _: { runningList: object[] } })._;
+  const seen = new WeakSet<object>();
+  let shown = 0;
+  return {
+    send,
+    sample() {
+      for (const c of running.runningList) {
+        if (seen.has(c)) continue;
+        seen.add(c);
+        shown++;
+      }
+    },
+    shown: async () => shown,
+  };
 }

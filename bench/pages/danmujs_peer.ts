@@ -1,5 +1,5 @@
 import * as danmuModule from 'danmu.js';
-import type { BenchAdapter, StageSpec } from './adapter';
+import { type BenchAdapter, domCounter, type StageSpec } from './adapter';
 
 /** danmu.js will not take less than 5 s on screen. */
 const MIN_DURATION_MS = 5000;
@@ -28,6 +28,7 @@ export async function mount(spec: StageSpec): Promise<BenchAdapter> {
   const duration = Math.max(MIN_DURATION_MS, Math.round(((spec.width + 100) / spec.speed) * 1000));
   let id = 0;
   return {
+    ...domCounter(spec.stage),
     send: (txt) =>
       d.sendComment({
         id: String(id++),

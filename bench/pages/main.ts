@@ -1,13 +1,15 @@
 import { sampleText } from '../../devhost/barrage_demo/sample_texts';
-import type { BenchAdapter, StageSpec } from './adapter';
+import type { BenchAdapter, StageSpec, WorkerFrames } from './adapter';
 
 /** What one run reports from inside the page. */
 export interface PageFigures {
   sent: number;
   elements: number;
+  /** comments on screen at some moment, as counted for this library */
   shown: number | null;
   dropped: number | null;
   inFlight: number | null;
+  worker: WorkerFrames | null;
 }
 
 declare global {
@@ -29,7 +31,8 @@ async function boot(): Promise<void> {
   stage.style.height = `${height}px`;
   const spec: StageSpec = { stage, width, height, fontSize: 16, speed: (2 * width) / MEAN_TRAVEL_S };
   let adapter: BenchAdapter;
-  if (lib === 'ours') adapter = await (await import('./ours')).mount(spec);
+  if (lib === 'ours') adapter = await (await import('./ours')).mount(spec, 'auto');
+  else if (lib === 'ours-dom') adapter = await (await import('./ours')).mount(spec, 'dom');
   else if (lib === 'danmaku-dom') adapter = await (await import('./danmaku_peer')).mount(spec, 'dom');
   else if (lib === 'danmaku-canvas') adapter = await (await import('./danmaku_peer')).mount(spec, 'canvas');
   else if (lib === 'danmu.js') adapter = await (await import('./danmujs_peer')).mount(spec);
@@ -38,11 +41,18 @@ async function boot(): Promise<void> {
 
   // no requestAnimationFrame probe here: a page asking for frames makes the browser restyle every
   // animated element on every frame, which is not what the live page does; frames come from a trace
-  window.benchRun = (rate, seconds) =>
-    new Promise((resolve) => {
+  window.benchRun = async (rate, seconds) => {
+    await adapter.resetFrames?.();
+    // counts run on from a warm-up: a run reports its own
+    adapter.sample?.();
+    const shown0 = (await adapter.shown?.()) ?? adapter.stats?.().shown ?? 0;
+    const dropped0 = adapter.stats?.().dropped ?? 0;
+    return new Promise((resolve) => {
       const total = Math.round(rate * seconds);
       let sent = 0;
       const t0 = performance.now();
+      // comments live 5 s or more: a sample every 250 ms sees each one
+      const sampler = adapter.sample ? setInterval(() => adapter.sample!(), 250) : null;
       // one comment per send, spread evenly over the run
       const timer = setInterval(() => {
         const elapsed = performance.now() - t0;
@@ -50,17 +60,23 @@ async function boot(): Promise<void> {
         while (sent < due) adapter.send(sampleText(sent++));
         if (elapsed >= seconds * 1000) {
           clearInterval(timer);
+          if (sampler !== null) clearInterval(sampler);
+          adapter.sample?.();
           const s = adapter.stats?.();
-          resolve({
-            sent,
-            elements: document.getElementsByTagName('*').length,
-            shown: s?.shown ?? null,
-            dropped: s?.dropped ?? null,
-            inFlight: s?.inFlight ?? null,
-          });
+          void Promise.all([adapter.shown?.(), adapter.workerFrames?.()]).then(([shown, worker]) =>
+            resolve({
+              sent,
+              elements: document.getElementsByTagName('*').length,
+              shown: (shown ?? s?.shown ?? shown0) - shown0,
+              dropped: s ? s.dropped - dropped0 : null,
+              inFlight: s?.inFlight ?? null,
+              worker: worker ?? null,
+            }),
+          );
         }
       }, 10);
     });
+  };
   window.benchReady = true;
 }
 

@@ -51,10 +51,7 @@ export function BarrageWall(props: BarrageWallProps) {
     const surface = createSurface(box, p.renderer ?? 'auto', size, BULLET_FONT_FAMILY, () => {
       if (live) setGeneration((g) => g + 1);
     });
-    const state = new BarrageState(p.controller, surface.target, {
-      ...p,
-      measureText: p.measureText ?? surface.measureText,
-    });
+    const state = new BarrageState(p.controller, surface.target, p);
     stateRef.current = state;
     surface.element.ljBarrageProbe = () => state.renderer.probe();
     state.setHeight(p.height ?? Number.POSITIVE_INFINITY);

@@ -79,5 +79,7 @@ export interface PainterReport {
 
 export type FromPainter =
   | { readonly type: 'ready' }
+  /** the text widths of a batch, in logical pixels, as the worker measured them to draw */
+  | { readonly type: 'widths'; readonly ids: readonly number[]; readonly widths: readonly number[] }
   | { readonly type: 'failed'; readonly reason: string }
   | { readonly type: 'report'; readonly seq: number; readonly report: PainterReport };

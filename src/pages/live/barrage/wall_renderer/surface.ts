@@ -1,6 +1,4 @@
 import type { BulletRenderer, WallProbe } from './renderer';
-import type { TextMeasure } from './text_measure';
-import { canvasTextMeasure } from './text_measure';
 import { WorkerCanvasRenderer } from './worker_renderer';
 
 /** 'auto' draws in a worker where the browser can, else on DOM strips. */
@@ -15,7 +13,6 @@ export interface WallSurface {
   /** what the lane logic draws through: a renderer, or a layer element for DOM strips */
   readonly target: HTMLElement | BulletRenderer;
   readonly element: ProbedElement;
-  readonly measureText?: TextMeasure;
   resize(width: number, height: number): void;
   remove(): void;
 }
@@ -54,7 +51,6 @@ export function createSurface(
       return {
         target: renderer,
         element: renderer.canvas,
-        measureText: canvasTextMeasure,
         resize: (w, h) => renderer.resize(w, h),
         // the renderer takes its canvas away when the lane logic disposes it
         remove: () => renderer.canvas.remove(),

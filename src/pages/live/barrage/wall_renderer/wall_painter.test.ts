@@ -112,6 +112,8 @@ describe('WallPainter', () => {
     expect([canvas.width, canvas.height]).toEqual([800, 400]);
     send({ type: 'batch', bullets: [spec(), spec({ id: 2, text: '你好', top: 10, startX: 405 })] });
     expect(scratchCtx.texts).toEqual(['abcd', '你好']);
+    // the lane logic learns the widths from the drawing, not from a measure of its own
+    expect(posted.at(-1)).toEqual({ type: 'widths', ids: [1, 2], widths: [64, 32] });
     expect(scratchCtx.globalAlpha).toBe(0.5);
     // the worker's clock runs 600 ms behind the page's: 1000 ms after the start it is 100 px further left
     const at1 = frame(6000);
@@ -176,13 +178,14 @@ describe('WallPainter', () => {
     expect(cancelFrame).toHaveBeenCalledTimes(1);
     expect(bitmaps.map((b) => b.closed)).toEqual([true, true]);
     frames.length = 0; // the fake does not drop a cancelled frame by itself
+    posted.length = 0;
     send({ type: 'batch', bullets: [spec({ id: 3 })] });
     send({ type: 'size', size: { width: 10, height: 10, dpr: 1 } });
     send({ type: 'probe', seq: 9 });
     expect(frames).toHaveLength(0);
     expect(frame(6000)).toEqual([]);
     expect(bitmaps).toHaveLength(2);
-    expect(posted).toEqual([{ type: 'ready' }]);
+    expect(posted).toEqual([]);
   });
 
   it('says so when the canvas gives no 2D context, and ends', () => {

@@ -45,9 +45,11 @@ const MAX_BITMAP_PX = 16_384;
 interface Flying {
   readonly spec: BulletSpec;
   readonly bitmap: ImageBitmap | null;
-  /** logical size of the drawn text */
+  /** logical size of the bitmap */
   readonly width: number;
   readonly height: number;
+  /** the whole text's width, however much of it is drawn */
+  readonly textWidth: number;
   seen: boolean;
 }
 
@@ -166,13 +168,19 @@ export class WallPainter {
   private _add(specs: readonly BulletSpec[]): void {
     if (!this._ctx) return;
     const now = this._mainNow();
+    const ids: number[] = [];
+    const widths: number[] = [];
     for (const spec of specs) {
       if (now - spec.start >= spec.life) {
         this._expiredUnseen++;
         continue;
       }
-      this._bullets.push(this._rasterise(spec));
+      const b = this._rasterise(spec);
+      this._bullets.push(b);
+      ids.push(spec.id);
+      widths.push(b.textWidth);
     }
+    if (ids.length > 0) this._env.post({ type: 'widths', ids, widths });
     this._requestFrame();
   }
 
@@ -186,7 +194,8 @@ export class WallPainter {
     const textWidth = ctx.measureText(spec.text).width;
     // no part of a text beyond twice the wall's width ever crosses it
     const width = Math.min(textWidth, 2 * wallWidth + 20, MAX_BITMAP_PX / dpr);
-    if (!(width > 0) || !(height > 0)) return { spec, bitmap: null, width: textWidth, height, seen: false };
+    if (!(width > 0) || !(height > 0))
+      return { spec, bitmap: null, width: textWidth, height, textWidth, seen: false };
     try {
       scratch.width = Math.ceil(width * dpr) + 1;
       scratch.height = Math.ceil(height * dpr);
@@ -198,10 +207,17 @@ export class WallPainter {
       ctx.textBaseline = 'middle';
       ctx.fillText(spec.text, 0, height / 2);
       const bitmap = scratch.transferToImageBitmap();
-      return { spec, bitmap, width: scratch.width / dpr, height: scratch.height / dpr, seen: false };
+      return {
+        spec,
+        bitmap,
+        width: scratch.width / dpr,
+        height: scratch.height / dpr,
+        textWidth,
+        seen: false,
+      };
     } catch {
       // a text the canvas cannot hold flies unseen rather than stopping the wall
-      return { spec, bitmap: null, width: textWidth, height, seen: false };
+      return { spec, bitmap: null, width: textWidth, height, textWidth, seen: false };
     }
   }
 

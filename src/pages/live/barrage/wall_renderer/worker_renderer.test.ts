@@ -33,8 +33,8 @@ const flight = (id: number): Flight => ({
   queuedAt: 0,
   duration: 8000,
   travel: 800,
-  width: 40,
-  measured: true,
+  width: 0,
+  measured: false,
   offScreenAfter: 4500,
 });
 
@@ -63,11 +63,13 @@ describe('WorkerCanvasRenderer', () => {
       onFailure,
       () => port,
     );
-    return { port, host, r, onFailure };
+    const sized = vi.fn();
+    r.bind({ sized });
+    return { port, host, r, onFailure, sized };
   }
 
   it('hands the canvas over once, then posts one batch per sweep with start time and speed', () => {
-    const { port, host, r } = setup();
+    const { port, host, r, sized } = setup();
     expect(host.querySelector('canvas')).toBe(r.canvas);
     expect(port.sent[0].message).toMatchObject({ type: 'init', size: { width: 400, height: 200 } });
     expect(port.sent[0].transfer).toEqual([offscreen]);
@@ -87,6 +89,10 @@ describe('WorkerCanvasRenderer', () => {
       speed: 0.1,
       life: 4500,
     });
+    // widths come back from the worker's drawing; one retired meanwhile is not reported
+    r.retire(flight(2));
+    port.reply({ type: 'widths', ids: [1, 2, 9], widths: [33, 44, 55] });
+    expect(sized.mock.calls.map(([f, w]) => [f.id, w])).toEqual([[1, 33]]);
     r.resize(300, 100);
     r.setEnabled(false);
     expect(r.canvas.style.display).toBe('none');

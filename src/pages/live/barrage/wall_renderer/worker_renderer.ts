@@ -1,5 +1,5 @@
 import type { BulletSpec, FromPainter, PainterReport, ToPainter, WallSize } from './protocol';
-import type { BulletRenderer, Flight, WallProbe } from './renderer';
+import type { BulletRenderer, Flight, RendererSink, WallProbe } from './renderer';
 
 /** What the client needs of a worker; a test gives a fake. */
 export interface PainterPort {
@@ -32,6 +32,9 @@ export class WorkerCanvasRenderer implements BulletRenderer {
   private _failed = false;
   private _seq = 0;
   private readonly _probes = new Map<number, (report: PainterReport | null) => void>();
+  private _sink: RendererSink | null = null;
+  /** shown, waiting for the width the worker measures as it draws them */
+  private readonly _unsized = new Map<number, Flight>();
 
   constructor(
     host: HTMLElement,
@@ -67,12 +70,16 @@ export class WorkerCanvasRenderer implements BulletRenderer {
     );
   }
 
-  bind(): void {}
+  // the main thread measures no text: the worker answers each batch's widths as it draws them
+  bind(sink: RendererSink): void {
+    this._sink = sink;
+  }
 
   launch(): void {}
 
   show(flights: readonly Flight[], now: number): void {
     if (flights.length === 0) return;
+    for (const f of flights) if (!f.measured) this._unsized.set(f.id, f);
     const bullets: BulletSpec[] = flights.map((f) => ({
       id: f.id,
       text: f.look.text,
@@ -89,7 +96,9 @@ export class WorkerCanvasRenderer implements BulletRenderer {
   }
 
   // the worker lets each bullet go itself, at its time
-  retire(): void {}
+  retire(flight: Flight): void {
+    this._unsized.delete(flight.id);
+  }
 
   layoutWidth(): number | null {
     return null;
@@ -133,6 +142,7 @@ export class WorkerCanvasRenderer implements BulletRenderer {
     this.canvas.remove();
     for (const resolve of this._probes.values()) resolve(null);
     this._probes.clear();
+    this._unsized.clear();
   }
 
   private _wallSize(width: number, height: number): WallSize {
@@ -148,7 +158,14 @@ export class WorkerCanvasRenderer implements BulletRenderer {
 
   private readonly _onMessage = (e: MessageEvent<FromPainter>): void => {
     const m = e.data;
-    if (m.type === 'report') {
+    if (m.type === 'widths') {
+      for (let i = 0; i < m.ids.length; i++) {
+        const f = this._unsized.get(m.ids[i]);
+        if (!f) continue;
+        this._unsized.delete(m.ids[i]);
+        this._sink?.sized(f, m.widths[i]);
+      }
+    } else if (m.type === 'report') {
       this._probes.get(m.seq)?.(m.report);
       this._probes.delete(m.seq);
     } else if (m.type === 'failed') {
