@@ -131,3 +131,20 @@ test('home page: tabs, swipes, pull to refresh, paging, filters and a room and b
   expect(await frame.getByTestId('rec-section').count()).toBe(sections);
   await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(scrolled);
 });
+
+test('the pager stays in place when a control on a page still sliding in is scrolled into view', async ({
+  openDevhost,
+}) => {
+  const frame = await openDevhost();
+  await expect(frame.getByRole('tab', { name: '英雄对决' })).toBeVisible();
+  const shift = () =>
+    frame.evaluate(() => {
+      const pager = document.querySelector('.lj-lazy-tab-pager')!.getBoundingClientRect();
+      const page0 = document.querySelector('[data-page-index="0"]')!.getBoundingClientRect();
+      return page0.left - pager.left;
+    });
+  // what a tap on the next page's control does while the pager is still on the feed
+  await frame.evaluate(() => document.querySelector('[data-page-index="1"]')!.scrollIntoView());
+  expect(await shift()).toBe(0);
+  await expect(frame.getByTestId('rec-section').first()).toBeInViewport();
+});
