@@ -1,6 +1,15 @@
 import { completeLogin } from './handlers/user';
 import type { DevHost } from './host/dev_host';
 import type { Entry, InspectorEntry, Orientation, Platform } from './host/devhost_store';
+import {
+  type Insets,
+  insetsFor,
+  type KeyboardMode,
+  keyboardHeightOf,
+  PROFILES,
+  type ProfileId,
+  statusBarShown,
+} from './host/device_profiles';
 import { dropBarrage, type FaultKind } from './host/faults';
 import { formatValue } from './host/inspector_format';
 import { plainToCodec } from './host/json_codec';
@@ -22,6 +31,15 @@ export interface DevhostTestApi {
   preferredOrientations(): string[];
   statusBarStyle(): string | null;
   systemUiFlag(): string | null;
+  /** The phone the frame plays, the insets the module's window was given and the keyboard. */
+  device(): {
+    profile: ProfileId;
+    insets: Insets;
+    keyboard: { mode: KeyboardMode; shown: boolean; height: number };
+    statusBar: boolean;
+  };
+  setProfile(profile: ProfileId): void;
+  setKeyboardMode(mode: KeyboardMode): void;
   volume(): number;
   brightness(): number;
   isLoggedIn(): boolean;
@@ -90,6 +108,22 @@ export function createTestApi(host: DevHost): DevhostTestApi {
     preferredOrientations: () => [...s().preferredOrientations],
     statusBarStyle: () => s().statusBarStyle,
     systemUiFlag: () => s().systemUiFlag,
+    device: () => {
+      const state = s();
+      const profile = PROFILES[state.profile];
+      return {
+        profile: state.profile,
+        insets: insetsFor(profile, state),
+        keyboard: {
+          mode: state.keyboardMode,
+          shown: state.keyboardShown,
+          height: keyboardHeightOf(profile, state),
+        },
+        statusBar: statusBarShown(profile, state),
+      };
+    },
+    setProfile: (profile) => host.store.update({ profile }),
+    setKeyboardMode: (keyboardMode) => host.store.update({ keyboardMode }),
     volume: () => s().volume,
     brightness: () => s().brightness,
     isLoggedIn: () => s().loggedIn,

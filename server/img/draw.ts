@@ -19,10 +19,19 @@ function palette(id: string): { from: string; to: string } {
   return { from: `hsl(${hue},70%,55%)`, to: `hsl(${hue2},65%,35%)` };
 }
 
-function frame(width: number, height: number, id: string, body: string, round = 0): string {
+// Covers are shown stretched to their card (the app's fill fit): "none" lets the drawing stretch too,
+// where the default would keep its shape and leave the card's sides empty.
+function frame(
+  width: number,
+  height: number,
+  id: string,
+  body: string,
+  round = 0,
+  fit = 'xMidYMid meet',
+): string {
   const { from, to } = palette(id);
   return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" preserveAspectRatio="${fit}">` +
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
     `<stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>` +
     `<rect width="${width}" height="${height}" rx="${round}" fill="url(#g)"/>${body}</svg>`
@@ -43,6 +52,8 @@ function cover(id: string, width: number, height: number): string {
       `<path d="M${cx - 10} ${height * 0.42 - 14} l26 14 l-26 14 z" fill="rgba(255,255,255,0.85)"/>` +
       `<text x="${cx}" y="${height * 0.72}" text-anchor="middle" font-size="${Math.round(height * 0.1)}" fill="#fff" ${FONT}>${escapeXml(title)}</text>` +
       `<text x="${cx}" y="${height * 0.86}" text-anchor="middle" font-size="${Math.round(height * 0.08)}" fill="rgba(255,255,255,0.8)" ${FONT}>${escapeXml(id)}</text>`,
+    0,
+    'none',
   );
 }
 

@@ -1,4 +1,5 @@
 import type { CodecMap } from '../../../src/ljbridge/channel/standard_codec';
+import type { KeyboardMode, ProfileId } from './device_profiles';
 
 export type Platform = 'android' | 'ios';
 export type Entry = 'main' | 'homePage';
@@ -50,6 +51,12 @@ export interface DevhostState {
   started: boolean;
   loggedIn: boolean;
   nickname: string;
+  /** the phone the frame plays (screen, system bars, keyboard) */
+  profile: ProfileId;
+  /** how the host makes room for the keyboard: shrink the WebView, or lay the keyboard over it */
+  keyboardMode: KeyboardMode;
+  /** a text field of the module has the focus, so the keyboard is up */
+  keyboardShown: boolean;
   orientation: Orientation;
   preferredOrientations: string[];
   statusBarStyle: 'light' | 'dark' | null;
@@ -71,7 +78,8 @@ export interface DevhostState {
 }
 
 const MAX_LOG_LINES = 2000;
-const MAX_INSPECTOR = 5000;
+/** The inspector keeps this many entries, the newest; a busy chat room pushes the old ones out. */
+export const INSPECTOR_KEPT = 5000;
 
 export function initialState(): DevhostState {
   return {
@@ -81,6 +89,9 @@ export function initialState(): DevhostState {
     started: false,
     loggedIn: false,
     nickname: '开发者',
+    profile: 'android',
+    keyboardMode: 'shrink',
+    keyboardShown: false,
     orientation: 'portrait',
     preferredOrientations: [],
     statusBarStyle: null,
@@ -144,7 +155,7 @@ export class DevhostStore {
 
   record(entry: Omit<InspectorEntry, 'seq' | 'time'>): InspectorEntry {
     const full: InspectorEntry = { ...entry, seq: ++this._seq, time: Date.now() - this._t0 };
-    this.update((s) => ({ inspector: [...s.inspector, full].slice(-MAX_INSPECTOR) }));
+    this.update((s) => ({ inspector: [...s.inspector, full].slice(-INSPECTOR_KEPT) }));
     return full;
   }
 

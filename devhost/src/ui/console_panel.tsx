@@ -1,6 +1,7 @@
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { completeLogin } from '../handlers/user';
 import type { DevHost } from '../host/dev_host';
+import { insetsFor, PROFILES, type ProfileId } from '../host/device_profiles';
 import { formatValue } from '../host/inspector_format';
 import { plainToCodec } from '../host/json_codec';
 import { installNativePlayer } from '../player';
@@ -28,6 +29,7 @@ function OpenPageForm({ host }: { host: DevHost }) {
   };
   return (
     <div className="dh-row">
+      <span className="dh-row-label">打开页面</span>
       <input aria-label="route name" value={name} onChange={(e) => setName(e.target.value)} />
       <input aria-label="route arguments" value={args} onChange={(e) => setArgs(e.target.value)} />
       <button type="button" onClick={open}>
@@ -82,6 +84,7 @@ function ApiFaultForm({ host }: { host: DevHost }) {
   };
   return (
     <div className="dh-row" data-testid="api-fault">
+      <span className="dh-row-label">接口故障</span>
       <select aria-label="fault path" value={path} onChange={(e) => setPath(e.target.value)}>
         {FAULT_PATHS.map((p) => (
           <option key={p} value={p}>
@@ -129,7 +132,7 @@ function ChatRateForm({ host }: { host: DevHost }) {
   return (
     <div className="dh-row" data-testid="chat-rate">
       <label>
-        聊天速率
+        <span className="dh-row-label">聊天速率</span>
         <input
           aria-label="chat rate"
           type="number"
@@ -150,6 +153,72 @@ function ChatRateForm({ host }: { host: DevHost }) {
   );
 }
 
+/** The lines' end stays in view while the reader is at it; scrolled back, the view stays put. */
+function LogView({ lines }: { lines: string[] }) {
+  const ref = useRef<HTMLPreElement>(null);
+  const following = useRef(true);
+  const shown = lines.slice(-LOG_SHOWN).join('\n');
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el && following.current && shown) el.scrollTop = el.scrollHeight;
+  }, [shown]);
+  return (
+    <pre
+      ref={ref}
+      className="dh-log"
+      data-testid="debug-log"
+      onScroll={(e) => {
+        const el = e.currentTarget;
+        following.current = el.scrollTop + el.clientHeight >= el.scrollHeight - 4;
+      }}
+    >
+      {shown}
+    </pre>
+  );
+}
+
+function insetText(s: ReturnType<typeof useDevhostState>): string {
+  const i = insetsFor(PROFILES[s.profile], s);
+  return `上 ${i.top} 右 ${i.right} 下 ${i.bottom} 左 ${i.left}`;
+}
+
+/** The phone the frame plays and how its keyboard makes room. */
+function DeviceRow({ host }: { host: DevHost }) {
+  const s = useDevhostState(host);
+  return (
+    <div className="dh-row">
+      <span className="dh-row-label">设备</span>
+      <select
+        aria-label="device profile"
+        data-testid="device-profile"
+        value={s.profile}
+        onChange={(e) => host.store.update({ profile: e.target.value as ProfileId })}
+      >
+        {Object.values(PROFILES).map((p) => (
+          <option key={p.id} value={p.id}>
+            {p.label}
+          </option>
+        ))}
+      </select>
+      <label>
+        键盘
+        <select
+          aria-label="keyboard mode"
+          data-testid="keyboard-mode"
+          value={s.keyboardMode}
+          onChange={(e) =>
+            host.store.update({ keyboardMode: e.target.value === 'overlay' ? 'overlay' : 'shrink' })
+          }
+        >
+          <option value="shrink">缩小 WebView</option>
+          <option value="overlay">盖在页面上（visualViewport）</option>
+        </select>
+      </label>
+      <span>{s.keyboardShown ? '键盘已弹出' : '键盘收起'}</span>
+    </div>
+  );
+}
+
 /** Everything the native app would keep to itself, shown and set beside the phone. */
 export function ConsolePanel({ host }: { host: DevHost }) {
   const s = useDevhostState(host);
@@ -160,7 +229,7 @@ export function ConsolePanel({ host }: { host: DevHost }) {
         <h2>模块</h2>
         <div className="dh-row">
           <label>
-            平台
+            <span className="dh-row-label">平台</span>
             <select
               data-testid="platform"
               value={s.platform}
@@ -204,7 +273,9 @@ export function ConsolePanel({ host }: { host: DevHost }) {
 
       <section className="dh-section">
         <h2>账号与设备</h2>
+        <DeviceRow host={host} />
         <div className="dh-row">
+          <span className="dh-row-label">账号</span>
           <span data-testid="login-state">{s.loggedIn ? `已登录（${s.nickname}）` : '未登录'}</span>
           {s.loggedIn ? (
             <button type="button" onClick={() => set({ loggedIn: false })}>
@@ -228,6 +299,7 @@ export function ConsolePanel({ host }: { host: DevHost }) {
           </label>
         </div>
         <div className="dh-row">
+          <span className="dh-row-label">位置</span>
           <label>
             经度
             <input
@@ -253,7 +325,13 @@ export function ConsolePanel({ host }: { host: DevHost }) {
           <dt>状态栏</dt>
           <dd>{s.statusBarStyle ?? '—'}</dd>
           <dt>系统栏标志</dt>
-          <dd data-testid="system-ui-flag">{s.systemUiFlag ?? '—'}</dd>
+          <dd data-testid="system-ui-flag">
+            {s.systemUiFlag ?? '—'}
+            {s.systemUiFlag === '1' && '（全屏，状态栏隐藏）'}
+            {s.systemUiFlag === '2' && '（状态栏显示）'}
+          </dd>
+          <dt>安全区</dt>
+          <dd data-testid="safe-area">{insetText(s)}</dd>
           <dt>音量</dt>
           <dd>
             <UnitSlider value={s.volume} onChange={(v) => set({ volume: v })} />
@@ -299,9 +377,7 @@ export function ConsolePanel({ host }: { host: DevHost }) {
         <h2>
           调试日志 <small>({s.logLines.length})</small>
         </h2>
-        <pre className="dh-log" data-testid="debug-log">
-          {s.logLines.slice(-LOG_SHOWN).join('\n')}
-        </pre>
+        <LogView lines={s.logLines} />
       </section>
 
       <InspectorView entries={s.inspector} onClear={() => set({ inspector: [] })} />

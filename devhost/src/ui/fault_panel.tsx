@@ -27,6 +27,7 @@ export function FaultPanel({ host }: { host: DevHost }) {
   return (
     <div data-testid="host-faults">
       <div className="dh-row">
+        <span className="dh-row-label">宿主故障</span>
         <input
           aria-label="fault operation"
           list="dh-fault-operations"

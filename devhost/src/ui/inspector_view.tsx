@@ -1,25 +1,42 @@
 import { useMemo, useState } from 'react';
-import type { InspectorEntry } from '../host/devhost_store';
+import { INSPECTOR_KEPT, type InspectorEntry } from '../host/devhost_store';
 import { matchesFilter } from '../test_api';
 
 const SHOWN = 300;
 
+/** Terms separated by commas or spaces; an entry matching any of them is left out. */
+function excluded(e: InspectorEntry, terms: string[]): boolean {
+  return terms.some((t) => matchesFilter(e, { method: t }) || e.channel.toLowerCase() === t);
+}
+
 export function InspectorView({ entries, onClear }: { entries: InspectorEntry[]; onClear(): void }) {
   const [channel, setChannel] = useState('');
   const [method, setMethod] = useState('');
+  const [leaveOut, setLeaveOut] = useState('');
+  const [hideEvents, setHideEvents] = useState(false);
   const channels = useMemo(() => [...new Set(entries.map((e) => e.channel))].sort(), [entries]);
-  const shown = useMemo(
-    () =>
-      entries
-        .filter((e) => matchesFilter(e, { channel, method }))
-        .slice(-SHOWN)
-        .reverse(),
-    [entries, channel, method],
-  );
+  const shown = useMemo(() => {
+    const terms = leaveOut
+      .toLowerCase()
+      .split(/[\s,，]+/)
+      .filter(Boolean);
+    return entries
+      .filter(
+        (e) =>
+          matchesFilter(e, { channel, method }) &&
+          !(hideEvents && e.method === 'onNativeEvent') &&
+          !excluded(e, terms),
+      )
+      .slice(-SHOWN)
+      .reverse();
+  }, [entries, channel, method, leaveOut, hideEvents]);
   return (
     <section className="dh-section dh-inspector" data-testid="inspector">
       <h2>
-        桥接检查器 <small>({entries.length})</small>
+        桥接检查器{' '}
+        <small>
+          （显示最近 {shown.length} 条，保留最近 {entries.length} / {INSPECTOR_KEPT} 条）
+        </small>
       </h2>
       <div className="dh-row">
         <select aria-label="channel filter" value={channel} onChange={(e) => setChannel(e.target.value)}>
@@ -39,6 +56,25 @@ export function InspectorView({ entries, onClear }: { entries: InspectorEntry[];
         <button type="button" onClick={onClear}>
           清空
         </button>
+      </div>
+      <div className="dh-row">
+        <span className="dh-row-label">排除</span>
+        <input
+          aria-label="leave out"
+          placeholder="方法、类.方法或通道，逗号分隔"
+          value={leaveOut}
+          onChange={(e) => setLeaveOut(e.target.value)}
+          size={30}
+        />
+        <label>
+          <input
+            type="checkbox"
+            aria-label="leave out host events"
+            checked={hideEvents}
+            onChange={(e) => setHideEvents(e.target.checked)}
+          />
+          不显示宿主事件（onNativeEvent）
+        </label>
       </div>
       <table>
         <thead>

@@ -32,12 +32,15 @@ function ArgRows({ args }: { args: CodecMap }) {
 export function NativePage({
   host,
   entry,
+  topInset,
 }: {
   host: DevHost;
   entry: Extract<StackEntry, { kind: 'native' }>;
+  /** the status bar's band, which the page's own bar stays under */
+  topInset: number;
 }) {
   return (
-    <div className="dh-native-page" data-testid={`native-${entry.page}`}>
+    <div className="dh-native-page" data-testid={`native-${entry.page}`} style={{ paddingTop: topInset }}>
       <header>
         <button type="button" className="dh-native-back" onClick={() => host.back()} aria-label="返回">
           ‹

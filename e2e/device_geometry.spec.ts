@@ -1,0 +1,278 @@
+import type { Frame, Page } from '@playwright/test';
+import { world } from '../server/data/seed';
+import { expect, showBars, test } from './fixtures';
+
+// What the system draws over the module: nothing of the module's text or controls may sit there.
+// Screenshots go to /tmp/shots-h15/ for a person to look at; nothing is asserted from pixels.
+const SHOTS = '/tmp/shots-h15';
+
+interface Insets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+interface Offender {
+  what: string;
+  rect: [number, number, number, number];
+}
+
+const device = (page: Page) => page.evaluate(() => window.devhost!.device());
+
+/**
+ * Every visible piece of module text and every control, clipped by the boxes that scroll or clip
+ * it, that reaches into an inset. Flying comments and the host's player view are left out: the one
+ * crosses the whole video by design, the other is not the module's.
+ */
+function intruders(frame: Frame, insets: Insets): Promise<Offender[]> {
+  return frame.evaluate((ins) => {
+    const W = innerWidth;
+    const H = innerHeight;
+    const out: { what: string; rect: [number, number, number, number] }[] = [];
+    const skip = (el: Element) =>
+      el.closest(
+        '[data-platform-view], .lj-player-barrage, [data-testid="barrage-layer"], [data-lj-safe-area-probe]',
+      );
+    const hidden = (el: Element) => {
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const cs = getComputedStyle(e);
+        if (cs.display === 'none' || cs.visibility === 'hidden' || Number(cs.opacity) === 0) return true;
+      }
+      return false;
+    };
+    const clip = (el: Element) => {
+      let r = { l: 0, t: 0, r: W, b: H };
+      for (let e = el.parentElement; e; e = e.parentElement) {
+        const cs = getComputedStyle(e);
+        if (cs.overflowX === 'visible' && cs.overflowY === 'visible') continue;
+        const b = e.getBoundingClientRect();
+        r = {
+          l: Math.max(r.l, b.left),
+          t: Math.max(r.t, b.top),
+          r: Math.min(r.r, b.right),
+          b: Math.min(r.b, b.bottom),
+        };
+      }
+      return r;
+    };
+    const check = (el: Element, rect: DOMRect, what: string) => {
+      const c = clip(el);
+      const l = Math.max(rect.left, c.l);
+      const t = Math.max(rect.top, c.t);
+      const r = Math.min(rect.right, c.r);
+      const b = Math.min(rect.bottom, c.b);
+      if (r - l < 1 || b - t < 1) return;
+      const e = 0.5;
+      if (t < ins.top - e || b > H - ins.bottom + e || l < ins.left - e || r > W - ins.right + e) {
+        out.push({ what, rect: [Math.round(l), Math.round(t), Math.round(r), Math.round(b)] });
+      }
+    };
+    const controls = document.querySelectorAll(
+      'button, input, textarea, select, a, [role="button"], [role="tab"]',
+    );
+    for (const el of controls) {
+      if (skip(el) || hidden(el)) continue;
+      check(
+        el,
+        el.getBoundingClientRect(),
+        `${el.tagName.toLowerCase()} ${el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 20) ?? ''}`,
+      );
+    }
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = n.textContent?.trim();
+      const parent = n.parentElement;
+      if (!text || !parent || skip(parent) || hidden(parent)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      for (const rect of range.getClientRects()) check(parent, rect, `text "${text.slice(0, 20)}"`);
+    }
+    return out;
+  }, insets);
+}
+
+async function expectClearOfInsets(page: Page, frame: Frame, where: string) {
+  // a turn or a change of insets is laid out by the next frame
+  await frame.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const { insets } = await device(page);
+  expect(await intruders(frame, insets), where).toEqual([]);
+}
+
+function liveRoom(): string {
+  const room = world().rooms.find((r) => r.live);
+  if (!room) throw new Error('the seed has no live room');
+  return String(room.roomId);
+}
+
+async function openRoom(page: Page, frame: Frame) {
+  expect(await page.evaluate((rid) => window.devhost!.pushPage('live/player', { rid }), liveRoom())).toBe(
+    true,
+  );
+  await expect(frame.getByTestId('player-view')).toBeVisible();
+}
+
+/**
+ * Acts while the player's bars are up. They hide 5 s after the tap that showed them, which a busy
+ * machine's slow steps can outlast: show them with a fresh tap, act, and see that they stayed up.
+ */
+async function withBars(frame: Frame, act: () => Promise<void>) {
+  const bars = frame.getByTestId('player-bars');
+  await expect(async () => {
+    if (await bars.isVisible()) {
+      const view = frame.getByTestId('player-view');
+      const box = (await view.boundingBox())!;
+      await view.click({ position: { x: box.width * 0.3, y: box.height / 2 } });
+      await expect(bars).toBeHidden({ timeout: 3000 });
+    }
+    await showBars(frame);
+    await act();
+  }).toPass({ timeout: 50_000 });
+}
+
+async function openSettings(frame: Frame) {
+  await withBars(frame, async () => {
+    await frame.getByRole('button', { name: '设置' }).click({ timeout: 3000 });
+    await expect(frame.getByTestId('live-setting')).toBeVisible({ timeout: 3000 });
+  });
+}
+
+async function expectClearWithBars(page: Page, frame: Frame, where: string) {
+  await withBars(frame, async () => {
+    await expectClearOfInsets(page, frame, where);
+    await expect(frame.getByTestId('player-bars')).toBeVisible({ timeout: 100 });
+  });
+}
+
+async function turnToLandscape(frame: Frame) {
+  await withBars(frame, () => frame.getByRole('button', { name: '全屏' }).click({ timeout: 3000 }));
+  await expect(frame.getByTestId('player-view')).toHaveAttribute('data-orientation', 'landscape');
+  await expect.poll(() => frame.evaluate(() => innerWidth > innerHeight)).toBe(true);
+}
+
+for (const profile of ['iphone', 'android'] as const) {
+  test.describe(`on the ${profile} profile`, () => {
+    // many steps, each racing the bars' 5-second timer on a machine that may be busy
+    test.describe.configure({ timeout: 180_000 });
+    test('nothing of the module under the status bar, notch or home indicator, portrait and landscape', async ({
+      page,
+      openDevhost,
+    }) => {
+      const frame = await openDevhost({ device: profile });
+      const phone = page.getByTestId('phone');
+      await expect(frame.getByTestId('lj-room-card').first()).toBeVisible();
+      const { insets } = await device(page);
+      expect(insets.top).toBe(profile === 'iphone' ? 47 : 24);
+      expect(insets.bottom).toBe(profile === 'iphone' ? 34 : 16);
+      await expect(page.getByTestId('status-bar')).toHaveCSS('height', `${insets.top}px`);
+      await expectClearOfInsets(page, frame, 'home');
+      await phone.screenshot({ path: `${SHOTS}/${profile}-portrait-home.png` });
+
+      await page.evaluate(() => window.devhost!.pushPage('user/account'));
+      await expect(frame.getByText('我的账户')).toBeVisible();
+      await expectClearOfInsets(page, frame, 'account page');
+      await phone.screenshot({ path: `${SHOTS}/${profile}-portrait-account.png` });
+      await page.evaluate(() => window.devhost!.back());
+
+      await openRoom(page, frame);
+      await expectClearWithBars(page, frame, 'live room with its bars');
+      await phone.screenshot({ path: `${SHOTS}/${profile}-portrait-live.png` });
+      await openSettings(frame);
+      await expectClearOfInsets(page, frame, 'portrait settings');
+      await phone.screenshot({ path: `${SHOTS}/${profile}-portrait-settings.png` });
+      await frame.getByRole('button', { name: '关闭' }).click();
+
+      await turnToLandscape(frame);
+      await withBars(frame, async () => {
+        expect((await device(page)).insets).toEqual(
+          profile === 'iphone'
+            ? { top: 0, right: 47, bottom: 21, left: 47 }
+            : // the bars are up, so the player asked for the status bar (flag 2)
+              { top: 24, right: 0, bottom: 16, left: 0 },
+        );
+      });
+      await expectClearWithBars(page, frame, 'landscape with its bars');
+      await phone.screenshot({ path: `${SHOTS}/${profile}-landscape-live.png` });
+      await openSettings(frame);
+      await expectClearOfInsets(page, frame, 'landscape settings');
+      // the long label stays on one line, beside its switch
+      const label = frame.getByText('硬解码(不烫但可能音画不同步)');
+      expect((await label.boundingBox())!.height).toBeLessThan(24);
+      await phone.screenshot({ path: `${SHOTS}/${profile}-landscape-settings.png` });
+    });
+
+    test('landscape: the player box and its exit button stay inside the window', async ({
+      page,
+      openDevhost,
+    }) => {
+      const frame = await openDevhost({ device: profile });
+      await openRoom(page, frame);
+      await turnToLandscape(frame);
+      await withBars(frame, async () => {
+        const geometry = await frame.evaluate(() => {
+          const r = (el: Element | null) => el!.getBoundingClientRect();
+          const box = r(document.querySelector('[data-testid="lj-live-player-box"]'));
+          const exit = r(document.querySelector('button[aria-label="退出全屏"]'));
+          return { W: innerWidth, box: [box.left, box.right], exit: [exit.left, exit.right] };
+        });
+        const pad = profile === 'iphone' ? 20 : 0;
+        expect(geometry.box).toEqual([pad, geometry.W - pad]);
+        expect(geometry.exit[0]).toBeGreaterThan(geometry.W / 2);
+        expect(geometry.exit[1]).toBeLessThanOrEqual(geometry.W - (profile === 'iphone' ? 47 : 0));
+      });
+      if (profile !== 'android') return;
+
+      // the bars hide after 5 s and the player asks for full screen (flag 1): the status bar goes
+      await expect(frame.getByTestId('player-bars')).toBeHidden({ timeout: 8000 });
+      expect(await page.evaluate(() => window.devhost!.systemUiFlag())).toBe('1');
+      await expect(page.getByTestId('status-bar')).toHaveCount(0);
+      expect((await device(page)).insets.top).toBe(0);
+      await showBars(frame);
+      expect(await page.evaluate(() => window.devhost!.systemUiFlag())).toBe('2');
+      await expect(page.getByTestId('status-bar')).toHaveCSS('height', '24px');
+      await expectClearWithBars(page, frame, 'landscape, status bar back');
+    });
+  });
+}
+
+for (const mode of ['shrink', 'overlay'] as const) {
+  test(`the chat input stays above the keyboard (${mode})`, async ({ page, openDevhost }) => {
+    const frame = await openDevhost({ device: 'iphone', keyboard: mode });
+    await page.evaluate(() => window.devhost!.setLoggedIn(true));
+    await openRoom(page, frame);
+    const field = frame.getByPlaceholder('吐个槽呗~');
+    await field.click();
+    await expect(field).toBeFocused();
+    await expect(page.getByTestId('keyboard')).toBeVisible();
+    const keyboard = (await page.getByTestId('keyboard').boundingBox())!;
+    await expect
+      .poll(async () => (await field.boundingBox())!.y + (await field.boundingBox())!.height)
+      .toBeLessThanOrEqual(keyboard.y);
+    // the window was not turned by a keyboard
+    await expect(frame.getByTestId('player-view')).toHaveAttribute('data-orientation', 'portrait');
+    await page.getByTestId('phone').screenshot({ path: `${SHOTS}/iphone-keyboard-${mode}.png` });
+    await page.keyboard.type('你好');
+    await expect(field).toHaveValue('你好');
+
+    await page.getByTestId('keyboard-hide').click();
+    await expect(page.getByTestId('keyboard')).toBeHidden();
+    await expect(field).not.toBeFocused();
+  });
+}
+
+test('a keyboard that shrinks a short phone to wider than tall keeps the page in portrait', async ({
+  page,
+  openDevhost,
+}) => {
+  const frame = await openDevhost({ device: 'compact', keyboard: 'shrink' });
+  await page.evaluate(() => window.devhost!.setLoggedIn(true));
+  await openRoom(page, frame);
+  await frame.getByPlaceholder('吐个槽呗~').click();
+  await expect.poll(() => frame.evaluate(() => [innerWidth, innerHeight])).toEqual([360, 340]);
+  await expect(frame.getByTestId('player-view')).toHaveAttribute('data-orientation', 'portrait');
+  await expect(frame.locator('.lj-live-lower')).toBeVisible();
+  const field = (await frame.getByPlaceholder('吐个槽呗~').boundingBox())!;
+  const keyboard = (await page.getByTestId('keyboard').boundingBox())!;
+  expect(field.y + field.height).toBeLessThanOrEqual(keyboard.y);
+  await page.getByTestId('phone').screenshot({ path: `${SHOTS}/compact-keyboard-shrink.png` });
+});
