@@ -10,6 +10,7 @@ import { runBridgeBench } from './bridge_scenario';
 import { runChatBench } from './chat_scenario';
 import { runLongSession } from './long_session';
 import type { PageFigures } from './pages/main';
+import { runRoomScenario } from './room_scenario';
 import { runStartupScenario } from './startup_scenario';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -28,10 +29,11 @@ interface Options {
   libs: string[];
   rates: number[];
   startup: boolean;
+  room: boolean;
 }
 
 function parseArgs(argv: string[]): Options {
-  const opts: Options = { seconds: 30, warmup: 3, libs: [...LIBS], rates: RATES, startup: true };
+  const opts: Options = { seconds: 30, warmup: 3, libs: [...LIBS], rates: RATES, startup: true, room: true };
   for (const a of argv) {
     if (a === '--quick') opts.seconds = 5;
     else if (a.startsWith('--seconds=')) opts.seconds = Number(a.slice(10));
@@ -39,6 +41,7 @@ function parseArgs(argv: string[]): Options {
     else if (a.startsWith('--libs=')) opts.libs = a.slice(7).split(',');
     else if (a.startsWith('--rates=')) opts.rates = a.slice(8).split(',').map(Number);
     else if (a === '--no-startup') opts.startup = false;
+    else if (a === '--no-room') opts.room = false;
     else
       throw new Error(
         `unknown argument ${a} (use --quick, --seconds=N, --libs=a,b, --rates=10,50, --no-startup)`,
@@ -374,6 +377,10 @@ async function main(): Promise<void> {
     await runLongSession(process.argv.slice(3));
     return;
   }
+  if (process.argv[2] === 'room') {
+    await runRoomScenario(process.argv.slice(3));
+    return;
+  }
   if (process.argv[2] === 'chat') {
     await runChatBench(process.argv.slice(3));
     return;
@@ -416,6 +423,7 @@ async function main(): Promise<void> {
   const text = table(rows);
   console.info(text);
   writeResults('barrage', { cpuThrottle: CPU_THROTTLE, rows }, text);
+  if (opts.room) await runRoomScenario(opts.seconds <= 5 ? ['--quick'] : []);
   if (opts.startup) await runStartupScenario();
 }
 

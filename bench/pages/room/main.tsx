@@ -1,0 +1,134 @@
+// A bare host page around the live page: the in-memory host answers the room's operations and
+// hands the module barrage events as a native host would (encoded ahead, off the module's clock).
+import { createRoot, type Root } from 'react-dom/client';
+import { codecMap } from '../../../src/ljbridge/channel/codec_values';
+import { encodeMethodCall } from '../../../src/ljbridge/channel/standard_codec';
+import '../../../src/main/app.css';
+import { sampleText } from '../../../devhost/barrage_demo/sample_texts';
+import type { WallProbe } from '../../../src/pages/live/barrage/wall_renderer/renderer';
+import type { ProbedElement } from '../../../src/pages/live/barrage/wall_renderer/surface';
+import { serveLive } from '../../../src/pages/live/live_page_test_host';
+import { LivePageWidget } from '../../../src/pages/live/live_page_widget';
+import { roomJson } from '../../../src/pages/live/manager/room_state_test_fixture';
+import { MemoryHost } from '../../../src/testing/memory_host';
+
+export interface RoomBench {
+  enter(rid: string): Promise<void>;
+  leave(): Promise<void>;
+  /** chat messages at `rate` a second for `seconds`, to the room's listeners or to nobody */
+  feed(rate: number, seconds: number, listened: boolean): Promise<{ sent: number; deliveries: number }>;
+  /** an endless feed, for the long session; 0 stops it */
+  stream(rate: number): void;
+  barsHidden(): boolean;
+  wall(): Promise<WallProbe | null>;
+  domNodes(): number;
+}
+
+declare global {
+  interface Window {
+    roomBench?: RoomBench;
+  }
+}
+
+const ROOMS = Object.fromEntries(
+  Array.from({ length: 20 }, (_, i) => [String(100 + i), roomJson(String(100 + i), { show_status: 1 })]),
+);
+
+const host = new MemoryHost().install();
+serveLive(host, { rooms: ROOMS });
+const root: Root = createRoot(document.getElementById('root')!);
+const tick = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const POOL = 997;
+const message = (i: number) =>
+  codecMap({
+    msg: codecMap({ type: 'chatmsg', nn: `观众${i % 97}`, txt: sampleText(i), level: String(i % 60) }),
+  });
+
+const pools = new Map<string, Uint8Array[][]>();
+
+/**
+ * One event per listener of chat messages, as the host delivers them; to `nobody` the same bytes go
+ * to no listener. Encoded once per set of listeners, ahead of any measured run.
+ */
+function encodedFeed(listened: boolean): Uint8Array[][] {
+  const subs = host
+    .subscriptions('Room', 'ReceiveCppMsg')
+    .filter((s) => (s.params.get('msgTypes') as unknown[] | undefined)?.includes('chatmsg'));
+  const key = `${listened}:${subs.map((s) => s.eventId).join()}`;
+  const cached = pools.get(key);
+  if (cached) return cached;
+  const pool = Array.from({ length: POOL }, (_, i) =>
+    subs.map((s, k) =>
+      encodeMethodCall(
+        'onNativeEvent',
+        codecMap({ eventId: listened ? s.eventId : `nobody-${k}`, code: 0n, msg: null, data: message(i) }),
+      ),
+    ),
+  );
+  pools.clear();
+  pools.set(key, pool);
+  return pool;
+}
+
+function deliver(bytes: Uint8Array): void {
+  void host.moduleHandlers.get('LJBridge')?.(bytes);
+}
+
+let streamTimer: ReturnType<typeof setInterval> | null = null;
+
+window.roomBench = {
+  async enter(rid) {
+    root.render(<LivePageWidget key={rid} rid={rid} />);
+    for (let i = 0; i < 100 && host.subscriptions('Room', 'ReceiveCppMsg').length < 2; i++) await tick(50);
+    await tick(300);
+  },
+  async leave() {
+    root.render(null);
+    await tick(300);
+  },
+  feed: (rate, seconds, listened) =>
+    new Promise((resolve) => {
+      const pool = encodedFeed(listened);
+      const total = Math.round(rate * seconds);
+      let sent = 0;
+      let deliveries = 0;
+      const t0 = performance.now();
+      const timer = setInterval(() => {
+        const elapsed = performance.now() - t0;
+        const due = Math.min(total, Math.floor((elapsed * rate) / 1000));
+        for (; sent < due; sent++) {
+          for (const bytes of pool[sent % POOL]) {
+            deliver(bytes);
+            deliveries++;
+          }
+        }
+        if (elapsed >= seconds * 1000) {
+          clearInterval(timer);
+          resolve({ sent, deliveries });
+        }
+      }, 10);
+    }),
+  stream(rate) {
+    if (streamTimer !== null) clearInterval(streamTimer);
+    streamTimer = null;
+    if (rate <= 0) return;
+    let sent = 0;
+    const t0 = performance.now();
+    streamTimer = setInterval(() => {
+      // a room switch brings new subscriptions: the pool follows them
+      const pool = encodedFeed(true);
+      const due = Math.floor(((performance.now() - t0) * rate) / 1000);
+      for (; sent < due; sent++) for (const bytes of pool[sent % POOL]) deliver(bytes);
+    }, 10);
+  },
+  barsHidden: () => {
+    const bars = document.querySelector<HTMLElement>('[data-testid="player-bars"]');
+    return bars !== null && bars.style.display === 'none';
+  },
+  wall: async () => {
+    const el = document.querySelector('[data-testid="barrage-layer"]') as ProbedElement | null;
+    return (await el?.ljBarrageProbe?.()) ?? null;
+  },
+  domNodes: () => document.getElementsByTagName('*').length,
+};

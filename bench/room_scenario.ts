@@ -1,0 +1,216 @@
+// Live room: the live page in a bare host page, landscape 844 × 390 with the bars hidden, fed chat
+// messages through the host's barrage events, beside the same feed delivered to nobody (the bridge
+// decodes each event and finds no listener). The difference is what the room spends on comments.
+// `npm run bench -- room [--quick] [--seconds=N] [--rates=50,200]`; also part of `npm run bench`.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { buildPage, launchBrowser, metrics, serve, writeResults } from './bench_support';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const CPU_THROTTLE = 4;
+const LONG_TASK_MS = 20;
+
+interface RoomRow {
+  rate: number;
+  listened: boolean;
+  seconds: number;
+  sent: number;
+  deliveries: number;
+  mainMsPerS: number;
+  scriptMsPerS: number;
+  styleMsPerS: number;
+  layoutMsPerS: number;
+  busyMsPerS: number;
+  longTasks: number;
+  maxTaskMs: number;
+  renderer: string | null;
+  shown: number | null;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** Builds the bare host page around the live page; answers where it is served. */
+export async function serveRoomPage(): Promise<{ base: string; close: () => void }> {
+  const out = mkdtempSync(path.join(tmpdir(), 'room-bench-'));
+  await buildPage(path.join(HERE, 'pages', 'room'), out);
+  const { server, base } = await serve(out);
+  return {
+    base,
+    close: () => {
+      server.close();
+      rmSync(out, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Opens a room in landscape and waits until the bars have hidden themselves. */
+export async function openRoom(browser: Browser, base: string, rid: string): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 844, height: 390 } });
+  page.on('pageerror', (e) => console.error(`[room] ${e.message}`));
+  await page.goto(`${base}/index.html`);
+  await page.waitForFunction(() => window.roomBench !== undefined);
+  await page.evaluate((r) => window.roomBench!.enter(r), rid);
+  await page.waitForFunction(() => window.roomBench!.barsHidden(), null, { timeout: 30_000 });
+  return page;
+}
+
+async function traced<T>(cdp: CDPSession, body: () => Promise<T>): Promise<[T, TraceEvent[]]> {
+  const events: TraceEvent[] = [];
+  const onData = (e: { value: object[] }) => {
+    for (const v of e.value) events.push(v as TraceEvent);
+  };
+  cdp.on('Tracing.dataCollected', onData);
+  const complete = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['toplevel', '__metadata'] },
+  } as never);
+  const result = await body();
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', onData);
+  return [result, events];
+}
+
+function mainTasks(events: TraceEvent[]) {
+  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const tasks =
+    mains
+      .map((m) =>
+        events.filter(
+          (e) =>
+            e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && e.pid === m.pid && e.tid === m.tid,
+        ),
+      )
+      .sort((a, b) => b.length - a.length)[0] ?? [];
+  let busy = 0;
+  let long = 0;
+  let max = 0;
+  for (const t of tasks) {
+    const ms = (t.dur ?? 0) / 1000;
+    busy += ms;
+    if (ms > LONG_TASK_MS) long++;
+    max = Math.max(max, ms);
+  }
+  return { busy, long, max };
+}
+
+async function measure(page: Page, rate: number, seconds: number, listened: boolean): Promise<RoomRow> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable', { timeDomain: 'timeTicks' } as never);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+  // warm: the same feed, unmeasured
+  await page.evaluate(([r, l]) => window.roomBench!.feed(r, 3, l), [rate, listened] as const);
+  await page.waitForTimeout(500);
+  const shownBefore = (await page.evaluate(() => window.roomBench!.wall()))?.painter?.shown ?? 0;
+  const before = await metrics(cdp);
+  const [fed, events] = await traced(cdp, () =>
+    page.evaluate(([r, s, l]) => window.roomBench!.feed(r, s, l), [rate, seconds, listened] as const),
+  );
+  const after = await metrics(cdp);
+  const wall = await page.evaluate(() => window.roomBench!.wall());
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  const secs = after.Timestamp - before.Timestamp;
+  const per = (k: string) => ((after[k] - before[k]) * 1000) / secs;
+  const tasks = mainTasks(events);
+  const row: RoomRow = {
+    rate,
+    listened,
+    seconds,
+    sent: fed.sent,
+    deliveries: fed.deliveries,
+    scriptMsPerS: per('ScriptDuration'),
+    styleMsPerS: per('RecalcStyleDuration'),
+    layoutMsPerS: per('LayoutDuration'),
+    mainMsPerS: 0,
+    busyMsPerS: tasks.busy / secs,
+    longTasks: tasks.long,
+    maxTaskMs: tasks.max,
+    renderer: wall?.renderer ?? null,
+    shown: wall?.painter ? wall.painter.shown - shownBefore : null,
+  };
+  row.mainMsPerS = row.scriptMsPerS + row.styleMsPerS + row.layoutMsPerS;
+  return row;
+}
+
+const f1 = (n: number) => n.toFixed(1);
+
+export async function runRoomScenario(argv: string[]): Promise<RoomRow[]> {
+  let seconds = 20;
+  let rates = [50, 200];
+  for (const a of argv) {
+    if (a === '--quick') seconds = 5;
+    else if (a.startsWith('--seconds=')) seconds = Number(a.slice(10));
+    else if (a.startsWith('--rates=')) rates = a.slice(8).split(',').map(Number);
+    else throw new Error(`unknown argument ${a} (use --quick, --seconds=N, --rates=50,200)`);
+  }
+  console.info('room: building the bare host page…');
+  const served = await serveRoomPage();
+  const browser = await launchBrowser();
+  const rows: RoomRow[] = [];
+  try {
+    for (const rate of rates) {
+      for (const listened of [false, true]) {
+        // a fresh page for each: nothing of one run lingers in the next
+        const page = await openRoom(browser, served.base, '100');
+        process.stdout.write(`room ${rate}/s ${listened ? 'to the live page' : 'to nobody'}… `);
+        const row = await measure(page, rate, seconds, listened);
+        console.info(
+          `${f1(row.mainMsPerS)} ms/s, busy ${f1(row.busyMsPerS)}, ${row.longTasks} tasks > 20 ms`,
+        );
+        rows.push(row);
+        await page.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    served.close();
+  }
+  const out = [
+    `### Live room (bare host page, landscape 844 × 390, bars hidden, ${CPU_THROTTLE}× CPU throttling, ${seconds} s a run)`,
+    '',
+    '| rate | delivered to | main ms/s | script | style | layout | main busy ms/s | tasks>20ms | max task ms | wall | shown | sent | events |',
+    '|---|---|---|---|---|---|---|---|---|---|---|---|---|',
+  ];
+  const goals: string[] = [];
+  for (const r of rows) {
+    out.push(
+      `| ${r.rate}/s | ${r.listened ? 'the live page' : 'nobody'} | ${f1(r.mainMsPerS)} | ${f1(r.scriptMsPerS)} | ${f1(r.styleMsPerS)} | ${f1(r.layoutMsPerS)} | ${f1(r.busyMsPerS)} | ${r.longTasks} | ${f1(r.maxTaskMs)} | ${r.renderer ?? '—'} | ${r.shown ?? '—'} | ${r.sent} | ${r.deliveries} |`,
+    );
+  }
+  for (const rate of rates) {
+    const nobody = rows.find((r) => r.rate === rate && !r.listened);
+    const live = rows.find((r) => r.rate === rate && r.listened);
+    if (!nobody || !live) continue;
+    goals.push(
+      `${rate}/s: the live page spends ${f1(live.mainMsPerS - nobody.mainMsPerS)} ms/s of script, style and layout ` +
+        `(${f1(live.busyMsPerS - nobody.busyMsPerS)} ms/s of main-thread tasks) above the same feed to nobody` +
+        (rate === 50 ? ' (goal ≤ 10 ms/s)' : '') +
+        `; ${live.longTasks} main-thread tasks over 20 ms, longest ${f1(live.maxTaskMs)} ms` +
+        (rate >= 200 ? ' (goal: none over 20)' : ''),
+    );
+  }
+  out.push(
+    '',
+    "The feed is the host's: events encoded ahead and handed to the module's bridge handler, one per",
+    'chat-message listener (the player\'s and the chat list\'s); "nobody" sends the same number of events',
+    'with event ids no one holds. The page holds the chat list as well as the wall.',
+    '',
+    ...goals.map((g) => `- ${g}`),
+  );
+  const text = out.join('\n');
+  console.info(`\n${text}`);
+  writeResults('room', { cpuThrottle: CPU_THROTTLE, rows }, text);
+  return rows;
+}
