@@ -41,6 +41,7 @@ test.describe('Android adapter', () => {
       expect(await page.getByRole('tab').count()).toBeGreaterThan(3);
       await expect(page.getByTestId('rec-section').first()).toBeVisible();
       await page.screenshot({ path: '/tmp/shots-h14a/android_home.png' });
+      expect(native.errors).toEqual([]);
     } finally {
       native.close();
     }
@@ -73,6 +74,7 @@ test.describe('Android adapter', () => {
       expect(native.host.back()).toBe(true);
       await expect.poll(() => view.disposed).toBe(true);
       await expect.poll(() => native.store.state.barrage.length).toBe(0);
+      expect(native.errors).toEqual([]);
     } finally {
       native.close();
     }
@@ -87,6 +89,7 @@ test.describe('Android adapter', () => {
       expect(native.host.back()).toBe(true);
       await expect(page.getByText('贵族开通记录', { exact: true })).toBeHidden();
       await expect(page.getByRole('tab', { name: '推荐' })).toBeVisible();
+      expect(native.errors).toEqual([]);
     } finally {
       native.close();
     }
@@ -114,6 +117,7 @@ test.describe('Android adapter', () => {
       // the channel still carries whole flows
       expect(await native.host.pushModulePage('user/account', new Map())).toBe(true);
       await expect(page.getByText('贵族开通记录', { exact: true })).toBeVisible();
+      expect(native.errors).toEqual([]);
     } finally {
       native.close();
     }

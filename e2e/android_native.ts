@@ -31,6 +31,9 @@ export class AndroidNative {
   /** Every frame both ways, parsed, in order: `dir` is "in" (module → native) or "out". */
   readonly frames: { dir: 'in' | 'out'; frame: Frame }[] = [];
   readonly views = new Map<number, ViewRecord>();
+  /** Frames the native side could not handle while the test ran (none expected). */
+  readonly errors: string[] = [];
+  private _closed = false;
   private _cdp: CDPSession | null = null;
   private _nextId = 1;
   private _nextView = 1;
@@ -52,7 +55,11 @@ export class AndroidNative {
     const cdp = await page.context().newCDPSession(page);
     this._cdp = cdp;
     cdp.on('Runtime.bindingCalled', (e) => {
-      if (e.name === BINDING) void this._onFrame(e.payload);
+      if (e.name !== BINDING || this._closed) return;
+      this._onFrame(e.payload).catch((err: Error) => {
+        // the page may go while an answer is on its way; only a live page's failures count
+        if (!this._closed) this.errors.push(err.message);
+      });
     });
     await cdp.send('Runtime.enable');
     await cdp.send('Runtime.addBinding', { name: BINDING });
@@ -74,6 +81,7 @@ export class AndroidNative {
   }
 
   sendToModule(channel: string, message: Uint8Array): Promise<Uint8Array | null> {
+    if (this._closed) return Promise.resolve(null);
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
       this._pending.set(id, (reply) => {
@@ -136,7 +144,9 @@ export class AndroidNative {
     return out;
   }
 
+  /** Ends the native side: closes its sockets, and frames still on their way are dropped. */
   close(): void {
+    this._closed = true;
     this.host.resetModuleState();
   }
 }
