@@ -74,6 +74,40 @@ test('a page too short to scroll loads the next and ends on 没有更多数据',
   await page.screenshot({ path: `${SHOTS}/short_filter.png` });
 });
 
+test('a pull-down while the feed appends does not claim a reload', async ({ page, openDevhost }) => {
+  // one section, then an append that takes a while and brings nothing
+  const feedOffsets: string[] = [];
+  await page.route('**/sim/api/**/homeCustomize*', async (route) => {
+    const offset = new URLSearchParams(route.request().postData() ?? '').get('offset') ?? '';
+    feedOffsets.push(offset);
+    const res = await route.fetch();
+    const body = (await res.json()) as { error: number; data: unknown[] };
+    if (offset !== '0') await new Promise((r) => setTimeout(r, 6000));
+    await route.fulfill({
+      response: res,
+      json: { ...body, data: offset === '0' ? body.data.slice(0, 1) : [] },
+    });
+  });
+  const frame = await openDevhost();
+  await expect.poll(() => feedOffsets).toEqual(['0', '4']);
+  await frame.evaluate(() => {
+    const seen: string[] = [];
+    (window as { seenHeaders?: string[] }).seenHeaders = seen;
+    new MutationObserver(() => {
+      for (const h of document.querySelectorAll('[data-pull-status]')) seen.push(h.textContent ?? '');
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  const box = (await frame.getByTestId('recommend-list').boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  await drag(cdp, { x: box.x + box.width / 2, y: box.y + 40 }, { x: box.x + box.width / 2, y: box.y + 340 });
+  await expect(frame.getByTestId('recommend-footer')).toHaveCount(0, { timeout: 15_000 });
+  await page.waitForTimeout(1000);
+  expect(feedOffsets).toEqual(['0', '4']);
+  const seen = await frame.evaluate(() => (window as { seenHeaders?: string[] }).seenHeaders ?? []);
+  expect(seen).toContain('正在刷新数据中…');
+  expect(seen).not.toContain('刷新完成');
+});
+
 test('a first load puts the grid at the top at once and loads nothing by itself', async ({
   page,
   openDevhost,
