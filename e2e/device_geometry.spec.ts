@@ -276,3 +276,20 @@ test('a keyboard that shrinks a short phone to wider than tall keeps the page in
   expect(field.y + field.height).toBeLessThanOrEqual(keyboard.y);
   await page.getByTestId('phone').screenshot({ path: `${SHOTS}/compact-keyboard-shrink.png` });
 });
+
+test('the status bar style is the top page’s: dark over the account page, light back on the live room', async ({
+  page,
+  openDevhost,
+}) => {
+  const frame = await openDevhost({ device: 'iphone' });
+  const style = () => page.evaluate(() => window.devhost!.statusBarStyle());
+  await expect.poll(style).toBe('dark');
+  await openRoom(page, frame);
+  await expect.poll(style).toBe('light');
+  await page.evaluate(() => window.devhost!.pushPage('user/account'));
+  await expect(frame.getByText('我的账户')).toBeVisible();
+  await expect.poll(style).toBe('dark');
+  await expect(page.getByTestId('status-bar')).toHaveClass(/dh-status-dark/);
+  await page.evaluate(() => window.devhost!.back());
+  await expect.poll(style).toBe('light');
+});

@@ -1,9 +1,18 @@
-import { Component, type ReactNode, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import {
+  Component,
+  type ReactNode,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { CodecValue } from '../ljbridge/channel/standard_codec';
 import { closePage } from '../ljbridge/container_channel';
 import { debugLog } from '../utils/debug_log';
 import type { ContainerStore, PageEntry } from './container_store';
 import { PageContext, type PageContextValue } from './page_context';
+import { StatusBarContext, StatusBarStyles } from './status_bar_style';
 import './container.css';
 
 class PageErrorBoundary extends Component<
@@ -34,8 +43,22 @@ function requestClose(uniqueId: string, result?: CodecValue): void {
   });
 }
 
-function StackPage({ entry, isTop, foreground }: { entry: PageEntry; isTop: boolean; foreground: boolean }) {
+function StackPage({
+  entry,
+  isTop,
+  foreground,
+  statusBar,
+}: {
+  entry: PageEntry;
+  isTop: boolean;
+  foreground: boolean;
+  statusBar: StatusBarStyles;
+}) {
   const { uniqueId, route } = entry;
+  const wantStatusBar = useMemo(
+    () => (style: 'light' | 'dark' | null) => statusBar.want(uniqueId, style),
+    [statusBar, uniqueId],
+  );
   const visible = isTop && foreground && !entry.hostHidden;
   const ctx = useMemo<PageContextValue>(
     () => ({
@@ -69,7 +92,9 @@ function StackPage({ entry, isTop, foreground }: { entry: PageEntry; isTop: bool
       style={isTop ? undefined : { display: 'none' }}
     >
       <PageContext.Provider value={ctx}>
-        <PageErrorBoundary routeName={route.name}>{content}</PageErrorBoundary>
+        <StatusBarContext.Provider value={wantStatusBar}>
+          <PageErrorBoundary routeName={route.name}>{content}</PageErrorBoundary>
+        </StatusBarContext.Provider>
       </PageContext.Provider>
     </div>
   );
@@ -78,6 +103,11 @@ function StackPage({ entry, isTop, foreground }: { entry: PageEntry; isTop: bool
 /** Every page of the stack stays mounted; only the top one is displayed. */
 export function PageStack({ store }: { store: ContainerStore }) {
   const { pages, foreground } = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  const [statusBar] = useState(() => new StatusBarStyles());
+  const top = pages[pages.length - 1];
+  const shownTop = top && !top.hostHidden ? top.uniqueId : null;
+  // after the pages' own effects, so a page pushed on top has stated its wish
+  useLayoutEffect(() => statusBar.setTop(shownTop), [statusBar, shownTop]);
   return (
     <div className="lj-page-stack">
       {pages.map((entry, i) => (
@@ -86,6 +116,7 @@ export function PageStack({ store }: { store: ContainerStore }) {
           entry={entry}
           isTop={i === pages.length - 1}
           foreground={foreground}
+          statusBar={statusBar}
         />
       ))}
     </div>

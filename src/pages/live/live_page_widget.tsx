@@ -1,5 +1,5 @@
 import { type CSSProperties, useEffect, useState } from 'react';
-import { setStatusBarStyle } from '../../ljbridge/platform';
+import { useStatusBarStyle } from '../../container/status_bar_style';
 import { useKeyboardHeight, useWindowMetrics } from '../../utils/window_metrics';
 import { BottomViewPage } from './bottom_view_page';
 import { DanmuManager } from './manager/danmu_manager';
@@ -18,14 +18,9 @@ function closeKeyboard(): void {
 export function LivePageWidget({ rid }: { rid: string }) {
   const [scope] = useState(() => new RoomNotifierScope());
 
-  useEffect(() => {
-    // light icons over the dark player
-    setStatusBarStyle('light');
-    return () => {
-      DanmuManager.getInstance(scope).clear();
-      setStatusBarStyle('dark');
-    };
-  }, [scope]);
+  // light icons over the dark player, while this page is the one on top
+  useStatusBarStyle('light');
+  useEffect(() => () => DanmuManager.getInstance(scope).clear(), [scope]);
 
   return (
     <RoomNotifierProvider scope={scope}>
