@@ -1,7 +1,7 @@
 // Startup budget: what the production bundle makes a phone download before its first page, and how
 // long a throttled Chromium takes from loading index.html to the home page's tabs, with a host that
 // answers at once. Run by `npm run bench` (after the barrage rows) or alone: `npm run bench -- startup`.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,12 +11,13 @@ import { build } from 'vite';
 import { installStubHost, serveDist } from '../e2e/dist_host_stub';
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium';
 import { startServer } from '../server/app';
+import { buildPage } from './bench_support';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..');
 const CPU_THROTTLE = 4;
 const RUNS = 7;
-const BUDGET = { jsKB: 150, tabsMs: 600 };
+const BUDGET = { jsKB: 150, tabsMs: 600, floorRatio: 1.5 };
 const TABS = '[data-testid="home-tabs"] [role="tab"]';
 
 export interface StartupFigures {
@@ -26,6 +27,13 @@ export interface StartupFigures {
   cssGzipKB: number;
   tabsMs: number[];
   tabsMedianMs: number;
+  /** the floor page in the same host: the same getCids call, one request, the tab names as text */
+  floorMs: number[];
+  floorMedianMs: number;
+  /** module median over floor median */
+  floorRatio: number;
+  /** scripts built but not loaded before the first page (the wall's worker among them) */
+  lateFiles: { file: string; gzipBytes: number }[];
 }
 
 /** Scripts, module preloads and style sheets the page names itself: what loads before the first page. */
@@ -69,6 +77,15 @@ export async function runStartupScenario(): Promise<StartupFigures> {
     const body = readFileSync(path.join(out, file));
     return { file, kind, bytes: body.length, gzipBytes: gzipSync(body).length };
   });
+  const initial = new Set(files.map((f) => f.file.replace(/^\.\//, '')));
+  const lateFiles = readdirSync(path.join(out, 'assets'))
+    .filter((f) => f.endsWith('.js') && !initial.has(`assets/${f}`))
+    .map((f) => ({
+      file: `assets/${f}`,
+      gzipBytes: gzipSync(readFileSync(path.join(out, 'assets', f))).length,
+    }));
+  // the floor page sits beside the bundle, served by the same server to the same host
+  await buildPage(path.join(HERE, 'pages', 'floor'), path.join(out, 'floor'));
   const sum = (kind: 'js' | 'css') =>
     files.filter((f) => f.kind === kind).reduce((n, f) => n + f.gzipBytes, 0) / 1024;
 
@@ -76,21 +93,28 @@ export async function runStartupScenario(): Promise<StartupFigures> {
   const { base, server } = await serveDist(out);
   const browser = await chromium.launch({ executablePath: ensureChromium(), args: CHROMIUM_ARGS });
   const tabsMs: number[] = [];
+  const floorMs: number[] = [];
+  const load = async (url: string): Promise<number> => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error(`startup: ${e.message}`));
+    await installStubHost(page, api.url);
+    await page.addInitScript(MARK_TABS);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+    await page.goto(url);
+    await page.waitForFunction(() => typeof (window as { __tabsAt?: number }).__tabsAt === 'number', null, {
+      timeout: 30_000,
+    });
+    const at = await page.evaluate(() => (window as unknown as { __tabsAt: number }).__tabsAt);
+    await context.close();
+    return at;
+  };
   try {
+    // taken in turns, so a busy moment of the machine falls on both
     for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      page.on('pageerror', (e) => console.error(`startup: ${e.message}`));
-      await installStubHost(page, api.url);
-      await page.addInitScript(MARK_TABS);
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
-      await page.goto(`${base}/index.html`);
-      await page.waitForFunction(() => typeof (window as { __tabsAt?: number }).__tabsAt === 'number', null, {
-        timeout: 30_000,
-      });
-      tabsMs.push(await page.evaluate(() => (window as unknown as { __tabsAt: number }).__tabsAt));
-      await context.close();
+      tabsMs.push(await load(`${base}/index.html`));
+      floorMs.push(await load(`${base}/floor/index.html`));
     }
   } finally {
     await browser.close();
@@ -106,6 +130,10 @@ export async function runStartupScenario(): Promise<StartupFigures> {
     cssGzipKB: sum('css'),
     tabsMs,
     tabsMedianMs: median(tabsMs),
+    floorMs,
+    floorMedianMs: median(floorMs),
+    floorRatio: median(tabsMs) / median(floorMs),
+    lateFiles,
   };
   const verdict = (ok: boolean) => (ok ? 'within budget' : 'OVER BUDGET');
   const text = [
@@ -117,6 +145,10 @@ export async function runStartupScenario(): Promise<StartupFigures> {
     `| CSS before the first page, gzipped | ${figures.cssGzipKB.toFixed(1)} KB | — |`,
     `| index.html to home tabs, median | ${figures.tabsMedianMs.toFixed(0)} ms | < ${BUDGET.tabsMs} ms (${verdict(figures.tabsMedianMs < BUDGET.tabsMs)}) |`,
     `| index.html to home tabs, all loads | ${tabsMs.map((t) => t.toFixed(0)).join(', ')} ms | |`,
+    `| floor page to its tabs, median | ${figures.floorMedianMs.toFixed(0)} ms | |`,
+    `| floor page, all loads | ${floorMs.map((t) => t.toFixed(0)).join(', ')} ms | |`,
+    `| home tabs over the floor | ${figures.floorRatio.toFixed(2)}× | ≤ ${BUDGET.floorRatio}× (${verdict(figures.floorRatio <= BUDGET.floorRatio)}) |`,
+    `| scripts not loaded before the first page | ${lateFiles.map((f) => `${f.file.replace(/^assets\//, '')} ${(f.gzipBytes / 1024).toFixed(1)} KB`).join(', ')} | the wall's worker among them |`,
   ].join('\n');
   console.info(`\n${text}`);
   const dir = path.join(HERE, 'results');
