@@ -11,6 +11,34 @@ const entryTexts = async (frame: Frame) =>
 /** How far the list is from its end, in pixels. */
 const distanceFromEnd = (frame: Frame) =>
   frame.locator('.chat-list-scroll').evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+/** The list's whole height: only the entries near the view are in the document. */
+const listHeight = (frame: Frame) => frame.locator('.chat-list-scroll').evaluate((el) => el.scrollHeight);
+
+/** Where the newest entry sits against the list's box and the input bar below it. */
+const newestPlacement = (frame: Frame) =>
+  frame.locator('.chat-list-scroll').evaluate((box) => {
+    const row = box.querySelector('.chat-entry:last-child')!;
+    const last = row.getBoundingClientRect();
+    const text = row.querySelector('.chat-text')!.getBoundingClientRect();
+    const view = box.getBoundingClientRect();
+    const bar = document.querySelector('.chat-page-input')!.getBoundingClientRect();
+    // the browser's scroll extent is whole pixels, so the entry's bottom space may reach below by a fraction
+    return {
+      inView: last.top >= view.top && text.bottom <= view.bottom && last.bottom < view.bottom + 1,
+      aboveBar: text.bottom <= bar.top,
+      distance: box.scrollHeight - box.clientHeight - box.scrollTop,
+    };
+  });
+
+/** A backlog of chat delivered to the room at once, as after a reconnect. */
+async function chatBurst(origin: string, roomId: number, count: number): Promise<void> {
+  const res = await fetch(new URL('/sim/control/chat-burst', origin), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ roomId: String(roomId), count: String(count) }).toString(),
+  });
+  expect(((await res.json()) as { error: number; data: { delivered: number } }).data.delivered).toBe(1);
+}
 
 test('chat: messages from the barrage server, a sent comment echoed back, the hint and following', async ({
   page,
@@ -57,7 +85,7 @@ test('chat: messages from the barrage server, a sent comment echoed back, the hi
 
     // enough chat to scroll; once the stream pauses the newest entry is fully in view
     await setChatRate(server.url, 40);
-    await expect.poll(async () => (await entries(frame).count()) > 60, { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => listHeight(frame), { timeout: 15_000 }).toBeGreaterThan(1500);
     await setChatRate(server.url, 0);
     await expect.poll(() => distanceFromEnd(frame)).toBeLessThan(2);
 
@@ -77,11 +105,66 @@ test('chat: messages from the barrage server, a sent comment echoed back, the hi
     // the hint scrolls to the end and the list follows again
     await hint.click();
     await expect(hint).toBeHidden();
-    const count = await entries(frame).count();
-    await expect.poll(async () => (await entries(frame).count()) > count + 3).toBe(true);
+    const height = await listHeight(frame);
+    await expect.poll(() => listHeight(frame)).toBeGreaterThan(height + 60);
     await setChatRate(server.url, 0);
     await expect.poll(() => distanceFromEnd(frame)).toBeLessThan(2);
     await expect(hint).toBeHidden();
+  } finally {
+    await setChatRate(server.url, 3);
+  }
+});
+
+test('chat: a burst of a few hundred messages ends with the newest wholly in view, or with the hint when read back', async ({
+  page,
+  server,
+  openDevhost,
+}) => {
+  test.setTimeout(90_000);
+  await setChatRate(server.url, 0);
+  try {
+    const frame = await openDevhost();
+    await page.evaluate((rid) => window.devhost!.pushPage('live/player', { rid }), String(room.roomId));
+    await expect.poll(async () => (await entryTexts(frame))[0]).toContain(`欢迎来到${room.nickname}`);
+    await expect
+      .poll(() => page.evaluate(() => window.devhost!.barrage().map((c) => c.state)))
+      .toEqual(['open']);
+
+    await chatBurst(server.url, room.roomId, 400);
+    await expect.poll(() => listHeight(frame), { timeout: 10_000 }).toBeGreaterThan(400 * 20);
+    await expect.poll(() => newestPlacement(frame)).toEqual({ inView: true, aboveBar: true, distance: 0 });
+    // and it stays so once fonts and late layout have had their say
+    await page.waitForTimeout(800);
+    expect(await newestPlacement(frame)).toEqual({ inView: true, aboveBar: true, distance: 0 });
+    await expect(frame.getByText('底部有新消息')).toBeHidden();
+    await page.screenshot({ path: '/tmp/shots-h13a/burst-following.png' });
+
+    // read back: a second burst leaves the position alone and raises the hint
+    const list = frame.locator('.chat-list-scroll');
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -1500);
+    await expect.poll(() => distanceFromEnd(frame)).toBeGreaterThan(1000);
+    const firstInView = () =>
+      list.evaluate((el) => {
+        const top = el.getBoundingClientRect().top;
+        const rows = [...el.querySelectorAll('.chat-entry')];
+        const row = rows.find((r) => r.getBoundingClientRect().bottom > top + 1)!;
+        return { text: row.textContent, top: Math.round(row.getBoundingClientRect().top - top) };
+      });
+    await page.waitForTimeout(300);
+    const reading = await firstInView();
+    await chatBurst(server.url, room.roomId, 300);
+    const hint = frame.getByText('底部有新消息');
+    await expect(hint).toBeVisible();
+    await page.waitForTimeout(500);
+    expect(await firstInView()).toEqual(reading);
+    await page.screenshot({ path: '/tmp/shots-h13a/burst-read-back.png' });
+
+    // the hint brings the newest entry wholly into view
+    await hint.click();
+    await expect(hint).toBeHidden();
+    await expect.poll(() => newestPlacement(frame)).toEqual({ inView: true, aboveBar: true, distance: 0 });
   } finally {
     await setChatRate(server.url, 3);
   }

@@ -97,6 +97,15 @@ export class BarrageHub {
     return sent;
   }
 
+  /** `count` generated chat messages to a room at once, as a server catching a client up after a reconnect. */
+  sendChatBurst(room: SeedRoom, count: number): number {
+    const channel = this._rooms.get(String(room.roomId));
+    if (!channel) return 0;
+    const roomId = String(room.roomId);
+    for (let i = 0; i < count; i++) this.broadcast(roomId, channel.source.next(roomId));
+    return channel.connections.size;
+  }
+
   /** The show of a room started or ended: ending it tells the room, and the generated chat follows the show. */
   showChanged(room: SeedRoom): void {
     const roomId = String(room.roomId);

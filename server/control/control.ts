@@ -40,6 +40,12 @@ const HANDLERS: Record<string, ControlHandler> = {
     return hub.stats();
   },
   stats: (_method, _params, { hub }) => hub.stats(),
+  // a backlog of chat, all at once
+  'chat-burst': (method, params, { hub }) => {
+    const r = room(params);
+    const count = method === 'POST' ? params.int('count', { min: 1, max: 5000 }) : 0;
+    return { roomId: String(r.roomId), delivered: count ? hub.sendChatBurst(r, count) : 0 };
+  },
   hostile: (method, params, { sim }) => {
     if (method === 'POST') sim.hostile = bool(params, 'on');
     return { on: sim.hostile };

@@ -145,7 +145,8 @@ export class BarrageChatState {
     if (typeof ResizeObserver !== 'undefined') {
       this._observer = new ResizeObserver(this._onResize);
       this._observer.observe(box);
-      this._observer.observe(content);
+      // the padding that stands for unbuilt entries is part of the size that matters
+      this._observer.observe(content, { box: 'border-box' });
     }
     this.reset();
   }
@@ -382,8 +383,8 @@ export class BarrageChatState {
     const box = this._box;
     if (!box || this._anim) return;
     if (this._autoScroll) {
-      const max = this._maxExtent(box);
-      if (Math.abs(box.scrollTop - max) >= 0.5) this._scrollTo(box, max);
+      // past the end: the browser stops at the true end, which rounded extents can miss by a pixel
+      this._scrollTo(box, box.scrollHeight);
     } else if (this._anchor?.entry.node?.isConnected) {
       const delta = this._anchor.entry.node.getBoundingClientRect().top - this._anchor.top;
       if (Math.abs(delta) >= 0.5) this._scrollTo(box, box.scrollTop + delta);
