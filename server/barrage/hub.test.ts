@@ -109,7 +109,11 @@ describe('barrage server', () => {
     const after = c.ofType('chatmsg').length;
     await sleep(200);
     expect(c.ofType('chatmsg')).toHaveLength(after);
+    // the show starts again: the room hears it, and the chat comes back
     await postJson(`${server.url}sim/control/show`, { roomId: roomB.roomId, live: true });
+    await waitFor(() => c.ofType('rss').length === 2);
+    expect(c.ofType('rss').map((m) => m.ss)).toEqual(['0', '1']);
+    await waitFor(() => c.ofType('chatmsg').length > after);
   });
 
   it('rejects rates outside 0 to 1000', async () => {

@@ -106,11 +106,11 @@ export class BarrageHub {
     return channel.connections.size;
   }
 
-  /** The show of a room started or ended: ending it tells the room, and the generated chat follows the show. */
+  /** The show of a room started or ended: the room is told either way, and the generated chat follows the show. */
   showChanged(room: SeedRoom): void {
     const roomId = String(room.roomId);
-    if (!this._sim.isLive(room))
-      this.broadcast(roomId, { type: 'rss', rid: roomId, ss: '0', rt: '0', code: '0' });
+    const ss = this._sim.isLive(room) ? '1' : '0';
+    this.broadcast(roomId, { type: 'rss', rid: roomId, ss, rt: '0', code: '0' });
     const channel = this._rooms.get(roomId);
     if (channel) this._restartChat(channel);
   }
