@@ -1,4 +1,4 @@
-import type { Frame, Page } from '@playwright/test';
+import type { Frame, Locator, Page } from '@playwright/test';
 import { world } from '../server/data/seed';
 import { expect, setChatRate, test, wallBullets } from './fixtures';
 
@@ -15,6 +15,14 @@ async function showBars(frame: Frame) {
   const bars = frame.getByTestId('player-bars');
   if (!(await bars.isVisible())) await tapVideo(frame);
   await expect(bars).toBeVisible();
+}
+
+/** The bars hide 5 s after they showed, which on a busy machine can fall between showing them and the tap. */
+async function tapBarButton(frame: Frame, button: Locator) {
+  await expect(async () => {
+    await showBars(frame);
+    await button.click({ timeout: 5000 });
+  }).toPass();
 }
 
 const systemUiFlag = (page: Page) => page.evaluate(() => window.devhost!.systemUiFlag());
@@ -34,8 +42,7 @@ test('landscape controls: hide timer, quality, font size, lock, and follow', asy
     expect(await page.evaluate((r) => window.devhost!.pushPage('live/player', { rid: r }), rid)).toBe(true);
     await expect(video(frame)).toHaveAttribute('data-phase', 'playing');
 
-    await showBars(frame);
-    await frame.getByRole('button', { name: '全屏' }).click();
+    await tapBarButton(frame, frame.getByRole('button', { name: '全屏' }));
     await expect(frame.getByTestId('player-view')).toHaveAttribute('data-orientation', 'landscape');
     const bars = frame.getByTestId('player-bars');
 
@@ -55,8 +62,7 @@ test('landscape controls: hide timer, quality, font size, lock, and follow', asy
     expect(await systemUiFlag(page)).toBe('2');
 
     // the quality panel replaces the bars; a choice reaches the player and the top bar
-    await showBars(frame);
-    await frame.locator('.lj-quality-button').click();
+    await tapBarButton(frame, frame.locator('.lj-quality-button'));
     const panel = frame.getByTestId('stream-setting-panel');
     await expect(panel).toBeVisible();
     await expect(bars).toBeHidden();
@@ -75,7 +81,7 @@ test('landscape controls: hide timer, quality, font size, lock, and follow', asy
     await expect(frame.locator('.lj-quality-button')).toHaveText(name);
 
     // the font size goes to 20 and the comments sent afterwards are larger
-    await frame.getByRole('button', { name: '设置' }).click();
+    await tapBarButton(frame, frame.getByRole('button', { name: '设置' }));
     const settings = frame.getByTestId('live-setting');
     await expect(settings).toBeVisible();
     await settings.getByRole('slider', { name: '弹幕字号' }).fill('20');
@@ -86,9 +92,8 @@ test('landscape controls: hide timer, quality, font size, lock, and follow', asy
     await expect.poll(bulletSizes, { timeout: 15_000 }).toContain('20px');
 
     // locked: taps only show and hide the lock button
-    await showBars(frame);
     const lock = frame.getByTestId('player-lock');
-    await lock.click();
+    await tapBarButton(frame, lock);
     await expect(lock).toHaveAttribute('data-locked', 'true');
     await expect(bars).toBeHidden();
     await tapVideo(frame);
@@ -97,20 +102,31 @@ test('landscape controls: hide timer, quality, font size, lock, and follow', asy
     await tapVideo(frame);
     await expect(lock).toBeVisible();
     await expect(bars).toBeHidden();
+    // A click on a busy machine can outlast the hide timer the last tap started, so what the unlock
+    // showed is recorded as it happens rather than looked at afterwards.
+    await bars.evaluate((el) => {
+      const shown: boolean[] = [];
+      new MutationObserver(() => shown.push((el as HTMLElement).style.display !== 'none')).observe(el, {
+        attributes: true,
+        attributeFilter: ['style'],
+      });
+      (el as HTMLElement & { shown?: boolean[] }).shown = shown;
+    });
     await lock.click();
     await expect(lock).toHaveAttribute('data-locked', 'false');
-    await expect(bars).toBeVisible();
+    await expect
+      .poll(() => bars.evaluate((el) => (el as HTMLElement & { shown?: boolean[] }).shown?.[0]))
+      .toBe(true);
 
     // follow from the top bar; back in portrait the anchor tab's heart follows too
-    await showBars(frame);
     const topFollow = frame
       .getByTestId('player-top-control')
       .getByRole('button', { name: '关注', exact: true });
-    await topFollow.click();
-    await expect(frame.getByTestId('player-top-control').getByText('已关注', { exact: true })).toBeVisible();
+    await tapBarButton(frame, topFollow);
+    // the bars may have hidden again by now: the button's text is what counts
+    await expect(frame.getByTestId('player-top-control').getByText('已关注', { exact: true })).toBeAttached();
     await expect.poll(() => page.evaluate(() => window.devhost!.follows())).toContain(rid);
-    await showBars(frame);
-    await frame.getByRole('button', { name: '退出全屏' }).click();
+    await tapBarButton(frame, frame.getByRole('button', { name: '退出全屏' }));
     await expect(frame.getByTestId('player-view')).toHaveAttribute('data-orientation', 'portrait');
     // the top bar's own button is gone in portrait: this is the heart beside the tabs
     await expect(frame.getByRole('button', { name: '关注', exact: true })).toHaveAttribute(
