@@ -2,6 +2,10 @@
 // comments on in landscape, a room switch every 30 seconds. Prints the heap after forced
 // collections, DOM nodes, live timers and the host's subscriptions and barrage connections over
 // time. `npm run bench -- long` (10 min) or `npm run bench -- long --minutes 3`.
+//
+// It starts with the same session in a bare host page (the live page on the in-memory host, no dev
+// host around it), where the heap is the module's own: its goal is to end within 1 MB of its warm
+// baseline once the room is left. `--quick` runs both for 2 minutes; `--bare-only` skips the dev host.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,12 +13,15 @@ import { type CDPSession, chromium, type Frame, type Page } from 'playwright-cor
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium';
 import { startServer } from '../server/app';
 import { roomsOfCate2, world } from '../server/data/seed';
+import { launchBrowser } from './bench_support';
+import { openRoom, serveRoomPage } from './room_scenario';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const RATE = 200;
 const SWITCH_EVERY_MS = 30_000;
 const SAMPLE_EVERY_MS = 15_000;
 const HEAP_GOAL_BYTES = 2 * 1024 * 1024;
+const BARE_HEAP_GOAL_BYTES = 1024 * 1024;
 
 interface Sample {
   atS: number;
@@ -31,16 +38,111 @@ interface Sample {
   serverConnections: number;
 }
 
-function parseArgs(argv: string[]): { minutes: number } {
+function parseArgs(argv: string[]): { minutes: number; bareOnly: boolean } {
   let minutes = 10;
+  let bareOnly = false;
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === '--minutes') minutes = Number(argv[++i]);
     else if (a.startsWith('--minutes=')) minutes = Number(a.slice(10));
-    else throw new Error(`unknown argument ${a} (use --minutes N)`);
+    else if (a === '--quick') minutes = 2;
+    else if (a === '--bare-only') bareOnly = true;
+    else throw new Error(`unknown argument ${a} (use --minutes N, --quick, --bare-only)`);
   }
   if (!(minutes > 0)) throw new Error('--minutes must be positive');
-  return { minutes };
+  return { minutes, bareOnly };
+}
+
+interface BareSample {
+  atS: number;
+  room: string;
+  heapBytes: number;
+  domNodes: number;
+  workers: number;
+  bitmaps: number | null;
+}
+
+/**
+ * The session in a bare host page: 200 messages a second to a landscape live page, a new room every
+ * 30 s (the page left and the next one entered, so every wall and worker is disposed), the heap
+ * read after forced collections.
+ */
+async function runBareSession(minutes: number): Promise<{ text: string; problems: string[] }> {
+  const served = await serveRoomPage();
+  const browser = await launchBrowser();
+  const problems: string[] = [];
+  const samples: BareSample[] = [];
+  try {
+    const page = await openRoom(browser, served.base, '100');
+    const cdp = await page.context().newCDPSession(page);
+    const read = async (t0: number, room: string): Promise<BareSample> => {
+      const wall = await page.evaluate(() => window.roomBench!.wall());
+      return {
+        atS: Math.round((Date.now() - t0) / 1000),
+        room,
+        heapBytes: await heapAfterCollection(cdp),
+        domNodes: await page.evaluate(() => window.roomBench!.domNodes()),
+        workers: page.workers().length,
+        bitmaps: wall?.painter?.bitmaps ?? null,
+      };
+    };
+    // warm: a visit to a room with comments flying, then the page left
+    await page.evaluate((r) => window.roomBench!.stream(r), RATE);
+    await page.waitForTimeout(10_000);
+    await page.evaluate(() => window.roomBench!.forget());
+    await page.evaluate(() => window.roomBench!.leave());
+    await page.waitForTimeout(2000);
+    const before = await read(Date.now(), 'before');
+    const t0 = Date.now();
+    let index = 1;
+    let room = '101';
+    await page.evaluate((r) => window.roomBench!.enter(r), room);
+    await page.evaluate((r) => window.roomBench!.stream(r), RATE);
+    console.info(`bare host: ${minutes} min at ${RATE} messages/s, a room switch every 30 s…`);
+    const end = t0 + minutes * 60_000;
+    let nextSwitch = t0 + SWITCH_EVERY_MS;
+    while (Date.now() < end) {
+      await page.waitForTimeout(Math.max(0, Math.min(nextSwitch, end) - Date.now()));
+      if (Date.now() >= end) break;
+      const s = await read(t0, room);
+      samples.push(s);
+      console.info(
+        `${s.atS}s heap ${mb(s.heapBytes)} MB, ${s.domNodes} nodes, ${s.workers} worker(s), ${s.bitmaps ?? '—'} bitmaps`,
+      );
+      if (s.workers > 1) problems.push(`${s.atS}s: ${s.workers} workers alive`);
+      room = String(100 + (++index % 20));
+      await page.evaluate((r) => window.roomBench!.enter(r), room);
+      nextSwitch += SWITCH_EVERY_MS;
+    }
+    await page.evaluate(() => window.roomBench!.forget());
+    await page.evaluate(() => window.roomBench!.leave());
+    await page.waitForTimeout(2000);
+    const last = await read(t0, 'left');
+    const growth = last.heapBytes - before.heapBytes;
+    if (growth > BARE_HEAP_GOAL_BYTES) problems.push(`bare host: heap grew ${mb(growth)} MB`);
+    if (last.workers !== 0) problems.push(`bare host: ${last.workers} workers left after leaving`);
+    const rows = [before, ...samples, last].map(
+      (s) =>
+        `| ${s.atS} | ${s.room} | ${mb(s.heapBytes)} | ${s.domNodes} | ${s.workers} | ${s.bitmaps ?? '—'} |`,
+    );
+    const heaps = samples.map((s) => s.heapBytes);
+    const text = [
+      `### Bare host page: ${minutes} min at ${RATE} messages/s, a room switch every 30 s`,
+      '',
+      '| t (s) | room | heap MB | DOM nodes | workers | bitmaps in the worker |',
+      '|---|---|---|---|---|---|',
+      ...rows,
+      '',
+      `module heap after a warm visit ${mb(before.heapBytes)} MB, after leaving ${mb(last.heapBytes)} MB: growth ${mb(growth)} MB (goal ≤ 1 MB)`,
+      heaps.length ? `heap in the rooms: ${mb(Math.min(...heaps))} to ${mb(Math.max(...heaps))} MB` : '',
+      `workers after leaving: ${last.workers} (the wall's worker ends with each room)`,
+    ].join('\n');
+    console.info(`\n${text}`);
+    return { text, problems };
+  } finally {
+    await browser.close();
+    served.close();
+  }
 }
 
 // Counts the module frame's pending timeouts and running intervals.
@@ -205,7 +307,17 @@ function table(samples: Sample[]): string {
 }
 
 export async function runLongSession(argv: string[]): Promise<void> {
-  const { minutes } = parseArgs(argv);
+  const { minutes, bareOnly } = parseArgs(argv);
+  const bare = await runBareSession(minutes);
+  if (bareOnly) {
+    console.info(bare.problems.length === 0 ? '\nall goals met' : `\nproblems:\n${bare.problems.join('\n')}`);
+    const dir = path.join(HERE, 'results');
+    mkdirSync(dir, { recursive: true });
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    writeFileSync(path.join(dir, `long-bare-${stamp}.md`), `${bare.text}\n`);
+    console.info(`results in bench/results/long-bare-${stamp}.md`);
+    return;
+  }
   const cate2 = world().cate2[0];
   const rooms = roomsOfCate2(String(cate2.id)).filter((r) => r.live);
   const server = await startServer({ port: 0, quiet: true, hotReload: false });
@@ -215,7 +327,7 @@ export async function runLongSession(argv: string[]): Promise<void> {
     headless: true,
   });
   const samples: Sample[] = [];
-  const problems: string[] = [];
+  const problems: string[] = [...bare.problems];
   const seenOps = new Map<number, string>();
   try {
     const page = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
@@ -327,7 +439,7 @@ export async function runLongSession(argv: string[]): Promise<void> {
       path.join(dir, `long-${stamp}.json`),
       JSON.stringify({ minutes, samples, last, connects, disconnects, problems }, null, 2),
     );
-    writeFileSync(path.join(dir, `long-${stamp}.md`), `${text}\n`);
+    writeFileSync(path.join(dir, `long-${stamp}.md`), `${bare.text}\n\n${text}\n`);
     console.info(`results in bench/results/long-${stamp}.{json,md}`);
   } finally {
     await browser.close();

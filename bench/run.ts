@@ -12,6 +12,7 @@ import { runLongSession } from './long_session';
 import type { PageFigures } from './pages/main';
 import { runRoomScenario } from './room_scenario';
 import { runStartupScenario } from './startup_scenario';
+import { runWebKitBench } from './webkit_scenario';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const LIBS = ['harness', 'ours', 'ours-dom', 'danmaku-dom', 'danmaku-canvas', 'danmu.js'] as const;
@@ -375,6 +376,10 @@ async function main(): Promise<void> {
   }
   if (process.argv[2] === 'long') {
     await runLongSession(process.argv.slice(3));
+    return;
+  }
+  if (process.argv[2] === 'webkit') {
+    await runWebKitBench(process.argv.slice(3));
     return;
   }
   if (process.argv[2] === 'room') {

@@ -10,12 +10,14 @@ export interface PageFigures {
   dropped: number | null;
   inFlight: number | null;
   worker: WorkerFrames | null;
+  /** wall-clock gaps between animation frames, when asked for (browsers without a trace) */
+  frames: { count: number; over20: number; maxGapMs: number } | null;
 }
 
 declare global {
   interface Window {
     benchReady?: boolean;
-    benchRun?: (rate: number, seconds: number) => Promise<PageFigures>;
+    benchRun?: (rate: number, seconds: number, probeFrames?: boolean) => Promise<PageFigures>;
   }
 }
 
@@ -41,7 +43,7 @@ async function boot(): Promise<void> {
 
   // no requestAnimationFrame probe here: a page asking for frames makes the browser restyle every
   // animated element on every frame, which is not what the live page does; frames come from a trace
-  window.benchRun = async (rate, seconds) => {
+  window.benchRun = async (rate, seconds, probeFrames = false) => {
     await adapter.resetFrames?.();
     // counts run on from a warm-up: a run reports its own
     adapter.sample?.();
@@ -53,6 +55,20 @@ async function boot(): Promise<void> {
       const t0 = performance.now();
       // comments live 5 s or more: a sample every 250 ms sees each one
       const sampler = adapter.sample ? setInterval(() => adapter.sample!(), 250) : null;
+      const frames = { count: 0, over20: 0, maxGapMs: 0 };
+      let probing = probeFrames;
+      let lastFrame = -1;
+      const onFrame = (t: number) => {
+        if (lastFrame >= 0) {
+          const gap = t - lastFrame;
+          frames.count++;
+          if (gap > 20) frames.over20++;
+          frames.maxGapMs = Math.max(frames.maxGapMs, gap);
+        }
+        lastFrame = t;
+        if (probing) requestAnimationFrame(onFrame);
+      };
+      if (probing) requestAnimationFrame(onFrame);
       // one comment per send, spread evenly over the run
       const timer = setInterval(() => {
         const elapsed = performance.now() - t0;
@@ -61,6 +77,7 @@ async function boot(): Promise<void> {
         if (elapsed >= seconds * 1000) {
           clearInterval(timer);
           if (sampler !== null) clearInterval(sampler);
+          probing = false;
           adapter.sample?.();
           const s = adapter.stats?.();
           void Promise.all([adapter.shown?.(), adapter.workerFrames?.()]).then(([shown, worker]) =>
@@ -71,6 +88,7 @@ async function boot(): Promise<void> {
               dropped: s ? s.dropped - dropped0 : null,
               inFlight: s?.inFlight ?? null,
               worker: worker ?? null,
+              frames: probeFrames ? frames : null,
             }),
           );
         }

@@ -22,6 +22,8 @@ export interface RoomBench {
   barsHidden(): boolean;
   wall(): Promise<WallProbe | null>;
   domNodes(): number;
+  /** drops what the bench itself holds (encoded feeds, the host's call log) before a heap reading */
+  forget(): void;
 }
 
 declare global {
@@ -131,4 +133,9 @@ window.roomBench = {
     return (await el?.ljBarrageProbe?.()) ?? null;
   },
   domNodes: () => document.getElementsByTagName('*').length,
+  forget() {
+    window.roomBench!.stream(0);
+    pools.clear();
+    host.calls.length = 0;
+  },
 };
