@@ -32,10 +32,15 @@ export function createFramedHost(
   const trackers = new Map<number, ViewRectTracker>();
 
   const messenger: BinaryMessenger = {
-    async send(channel, message) {
-      const data = encodeBase64(bytesOf(message));
-      const reply = await transport.request({ t: 'send', channel, data });
-      return readSendReply(reply, channel);
+    send(channel, message) {
+      // a plain chain, not an async function: every call and event pays for each extra turn
+      let data: string;
+      try {
+        data = encodeBase64(bytesOf(message));
+      } catch (e) {
+        return Promise.reject(e);
+      }
+      return transport.request({ t: 'send', channel, data }).then((reply) => readSendReply(reply, channel));
     },
     setMessageHandler(channel, handler) {
       if (handler) handlers.set(channel, handler);

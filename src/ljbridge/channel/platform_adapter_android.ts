@@ -35,6 +35,18 @@ function shown(raw: string): string {
   return raw.length > 80 ? `${raw.slice(0, 80)}…` : raw;
 }
 
+/**
+ * The frame as JSON text. Sends, the bulk of the traffic, are written by hand: base64 needs no
+ * escaping, so only the channel name goes through JSON.stringify.
+ */
+export function frameText(frame: ModuleFrame, id?: number): string {
+  if (frame.t === 'send') {
+    const head = `{"t":"send","channel":${JSON.stringify(frame.channel)},"data":"${frame.data}"`;
+    return id === undefined ? `${head}}` : `${head},"id":${id}}`;
+  }
+  return JSON.stringify(id === undefined ? frame : { ...frame, id });
+}
+
 export interface AndroidHost extends FramedHost {
   /** The function installed as `window.ljHostReceive`: one native frame, as JSON text. */
   receive(frame: unknown): void;
@@ -46,8 +58,8 @@ export function createAndroidHost(win: Window, iface: AndroidInterface): Android
   let nextId = 1;
   const pending = new Map<number, Pending>();
 
-  const write = (frame: object): void => {
-    iface.postMessage(JSON.stringify(frame));
+  const write = (frame: ModuleFrame, id?: number): void => {
+    iface.postMessage(frameText(frame, id));
   };
 
   const transport: FrameTransport = {
@@ -56,7 +68,7 @@ export function createAndroidHost(win: Window, iface: AndroidInterface): Android
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve, reject });
         try {
-          write({ ...frame, id });
+          write(frame, id);
         } catch (e) {
           pending.delete(id);
           reject(new FrameError(`${frame.t} not delivered: ${text(e)}`));

@@ -47,19 +47,24 @@ export async function receiveWebKitFrame(
 
 export function createWebKitHost(win: Window, handler: WebKitMessageHandler): FramedHost {
   const transport: FrameTransport = {
-    async request(frame) {
-      const reply = handler.postMessage(frame);
+    request(frame) {
+      let reply: Promise<unknown> | undefined;
+      try {
+        reply = handler.postMessage(frame);
+      } catch (e) {
+        return Promise.reject(new FrameError(`${frame.t} not delivered: ${text(e)}`));
+      }
       if (!reply || typeof reply.then !== 'function') {
-        throw new FrameError(
-          `the "${WEBKIT_HANDLER_NAME}" message handler gave no reply: register it as a handler with reply`,
+        return Promise.reject(
+          new FrameError(
+            `the "${WEBKIT_HANDLER_NAME}" message handler gave no reply: register it as a handler with reply`,
+          ),
         );
       }
-      try {
-        return await reply;
-      } catch (e) {
-        // the native side answered with an error message
+      // a rejection is the native side's error message
+      return reply.then(undefined, (e: unknown) => {
         throw new FrameError(`native error on ${frame.t}: ${text(e)}`);
-      }
+      });
     },
     post(frame) {
       try {

@@ -3,7 +3,7 @@ import { onDebugLog } from '../../utils/debug_log';
 import { Base64Error, decodeBase64, encodeBase64 } from './base64';
 import type { LJHost } from './lj_host';
 import { waitForLJHost } from './lj_host';
-import { type AndroidHost, createAndroidHost } from './platform_adapter_android';
+import { type AndroidHost, createAndroidHost, frameText } from './platform_adapter_android';
 import { createWebKitHost, type WebKitMessageHandler } from './platform_adapter_webkit';
 import { hostOverPlatformBridge } from './platform_bridge';
 import { decodeEnvelope, decodeMethodCall, encodeMethodCall, encodeSuccessEnvelope } from './standard_codec';
@@ -171,6 +171,17 @@ describe('Android adapter', () => {
     expect(await b).toEqual(bytes(0x22));
     expect(await a).toBeNull();
     expect(host.pendingCalls).toBe(0);
+  });
+
+  it('writes send frames by hand as valid JSON, whatever the channel name', () => {
+    const channel = 'a"b\\c\u2028\u0000通道';
+    for (const id of [undefined, 7])
+      expect(JSON.parse(frameText({ t: 'send', channel, data: 'AAE=' }, id))).toEqual({
+        t: 'send',
+        channel,
+        data: 'AAE=',
+        ...(id === undefined ? {} : { id }),
+      });
   });
 
   it('replies to native calls that carry an id, and only to those', async () => {
