@@ -1,0 +1,288 @@
+import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
+import { world } from '../server/data/seed';
+import type { ProbedElement } from '../src/pages/live/barrage/wall_renderer/surface';
+import {
+  type Browser,
+  byRole,
+  byTestId,
+  byText,
+  devhost,
+  moduleErrors,
+  openDevhost,
+  openSession,
+  shoot,
+  showBars,
+  tapVideo,
+  until,
+} from './session';
+
+const serverUrl = () => inject('serverUrl');
+const room = world().rooms.find((r) => r.live)!;
+const rid = String(room.roomId);
+
+async function setChatRate(rate: number): Promise<void> {
+  const res = await fetch(new URL('/sim/control/barrage', serverUrl()), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ rate: String(rate) }).toString(),
+  });
+  expect(((await res.json()) as { error: number }).error).toBe(0);
+}
+
+const stackNames = (b: Browser) => devhost(b, (api) => api.stack().map((e) => e.name));
+const selected = async (b: Browser, name: string) =>
+  (await (await byRole(b, 'tab', name)).getAttribute('aria-selected')) === 'true';
+
+/** The pager has finished its turn: the page shown sits at the window's left edge. */
+const pagerAtRest = (b: Browser) =>
+  until(b, 'the pager at rest', () =>
+    b.execute(() => {
+      const page = document.querySelector('.swiper-slide[aria-hidden="false"]');
+      return page !== null && Math.abs(page.getBoundingClientRect().left) < 0.5;
+    }),
+  );
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await openSession(inject('driverPort'), inject('miniBrowser'));
+});
+afterAll(async () => {
+  await browser?.deleteSession();
+});
+afterEach(async ({ task }) => {
+  if (task.result?.state === 'fail') await shoot(browser, `failed-${task.name.slice(0, 40)}`);
+  // nothing the module threw may pass unnoticed, even when the flow itself went through
+  expect(await moduleErrors(browser)).toEqual([]);
+});
+
+describe('in WebKit, through the dev host', () => {
+  test('boot, home tabs and feed, a swipe to a category, paging and a category filter', async () => {
+    await openDevhost(browser, serverUrl());
+    await (await byRole(browser, 'tab', '推荐')).waitForDisplayed();
+    expect(await selected(browser, '推荐')).toBe(true);
+    await (await byTestId(browser, 'rec-section')).waitForDisplayed();
+    await shoot(browser, 'home');
+
+    // a drag across the pager turns to the first category (WebKit moves the pointer only where
+    // told, so the drag goes in steps)
+    const pager = await byTestId(browser, 'recommend-list');
+    const { width } = await pager.getSize();
+    let drag = browser
+      .action('pointer', { parameters: { pointerType: 'mouse' } })
+      .move({ origin: pager, x: Math.round(width * 0.35), y: 0 })
+      .down();
+    for (let i = 0; i < 8; i++)
+      drag = drag.move({ origin: 'pointer', x: -Math.round(width * 0.09), y: 0, duration: 20 });
+    await drag.up().perform();
+    await until(browser, 'the first category tab', () => selected(browser, '英雄对决'));
+    await (await byTestId(browser, 'cate2-view')).waitForDisplayed();
+
+    // back on the feed, scrolling to its end pages in the rest
+    await (await byRole(browser, 'tab', '推荐')).click();
+    await until(browser, 'the feed tab', () => selected(browser, '推荐'));
+    for (let i = 0; i < 12 && (await (await byTestId(browser, 'recommend-footer')).isExisting()); i++) {
+      await browser.execute(() => {
+        const list = document.querySelector('[data-testid="recommend-list"]')!;
+        list.scrollTo(0, list.scrollHeight);
+      });
+      await browser.pause(300);
+    }
+    expect(await (await byTestId(browser, 'recommend-footer')).isExisting()).toBe(false);
+    const offsets = await devhost(browser, (api) =>
+      api
+        .inspector({ method: 'Request.fetchData' })
+        .map((e) => e.args)
+        .filter((a) => a.includes('homeCustomize'))
+        .map((a) => /offset: (\d+)/.exec(a)?.[1]),
+    );
+    expect(offsets.slice(-4)).toEqual(['4', '8', '12', '16']);
+
+    // a category tab with its filter panel
+    await (await byRole(browser, 'tab', '英雄对决')).click();
+    const cate = await browser.$('[data-testid="cate2-view"][data-cate2-id="181"]');
+    await (await cate.$('[data-testid="lj-room-card"]')).waitForDisplayed();
+    await pagerAtRest(browser);
+    await shoot(browser, 'category');
+    await (await cate.$('button[aria-label="全部筛选"]')).click();
+    const panel = await cate.$('[data-testid="cate2-panel"]');
+    await panel.waitForDisplayed();
+    await shoot(browser, 'category-filter-panel');
+    await (await panel.$('.//button[normalize-space(.)="职业赛事"]')).click();
+    await panel.waitForExist({ reverse: true });
+    const pressed = await cate.$('[data-testid="cate2-filter-bar"] [aria-pressed="true"]');
+    expect(await pressed.getText()).toBe('职业赛事');
+    await (await cate.$('[data-testid="lj-room-card"]')).waitForDisplayed();
+  });
+
+  test('a live room: chat from the server, a sent comment, flying comments', async () => {
+    await setChatRate(6);
+    await openDevhost(browser, serverUrl());
+    expect(await devhost(browser, (api, r) => api.pushPage('live/player', { rid: r }), rid)).toBe(true);
+    await until(browser, 'the chat tab', () => selected(browser, '聊天'));
+    await until(
+      browser,
+      'the barrage connection',
+      async () => (await devhost(browser, (api) => api.barrage().map((c) => c.state))).join() === 'open',
+    );
+    const entryTexts = () =>
+      browser.execute(() =>
+        [...document.querySelectorAll('.chat-entry')].map((e) =>
+          (e.textContent ?? '').replaceAll('\u200b', ''),
+        ),
+      );
+    await until(browser, 'the welcome entry', async () =>
+      ((await entryTexts())[0] ?? '').includes(`欢迎来到${room.nickname}`),
+    );
+    await until(browser, 'chat from the server', async () => (await entryTexts()).length > 3, 15_000);
+    await (await browser.$('video[data-platform-view][data-phase="playing"]')).waitForExist();
+    await shoot(browser, 'room-portrait');
+
+    // logged in, a comment typed into the field comes back from the server under the viewer's name
+    await devhost(browser, (api) => api.setLoggedIn(true));
+    await until(
+      browser,
+      'the reconnection under the viewer',
+      async () =>
+        (
+          await devhost(browser, (api) =>
+            api
+              .inspector({ method: 'connectDanmuServer' })
+              .filter((e) => e.operation === 'Room.connectDanmuServer'),
+          )
+        ).length === 2 &&
+        (await devhost(browser, (api) => api.barrage().map((c) => c.state))).join() === 'open',
+    );
+    const field = await browser.$('input[placeholder="吐个槽呗~"]');
+    await field.click();
+    await until(browser, 'the focused field', () =>
+      browser.execute(() => document.activeElement?.tagName === 'INPUT'),
+    );
+    const comment = `你好<b>鲸鱼</b>${Date.now() % 10_000}`;
+    await browser.keys([...comment, 'Enter']);
+    await until(browser, 'the field emptied', async () => (await field.getValue()) === '');
+    await until(
+      browser,
+      'the echoed comment',
+      async () => (await entryTexts()).some((t) => t === `开发者: ${comment}`),
+      10_000,
+    );
+    expect(await browser.execute(() => document.querySelectorAll('.chat-list b').length)).toBe(0);
+
+    await shoot(browser, 'room-portrait-chat');
+  });
+
+  test('landscape: the quality and settings panels, and back to portrait', async () => {
+    await setChatRate(8);
+    // the room of the previous flow is still open
+    await showBars(browser);
+    await (await byRole(browser, 'button', '全屏')).click();
+    await until(
+      browser,
+      'landscape',
+      async () =>
+        (await (await byTestId(browser, 'player-view')).getAttribute('data-orientation')) === 'landscape',
+    );
+    expect(await browser.execute(() => [window.innerWidth, window.innerHeight])).toEqual([844, 390]);
+    await shoot(browser, 'room-landscape');
+
+    // flying comments cross the video from right to left
+    const bullets = () =>
+      browser.execute(async () => {
+        const wall = document.querySelector('[data-testid="barrage-layer"]') as ProbedElement | null;
+        return (await wall?.ljBarrageProbe?.())?.bullets ?? [];
+      });
+    await until(browser, 'flying comments', async () => (await bullets()).length > 0, 15_000);
+    const first = await bullets();
+    await browser.pause(500);
+    const second = await bullets();
+    const moved = second.filter((s) => first.some((f) => f.id === s.id && f.left - s.left > 20));
+    expect(moved.length).toBeGreaterThan(0);
+
+    // the quality panel replaces the bars; a choice reaches the player and the top bar
+    await showBars(browser);
+    await (await browser.$('.lj-quality-button')).click();
+    const panel = await byTestId(browser, 'stream-setting-panel');
+    await panel.waitForDisplayed();
+    expect(await (await byTestId(browser, 'player-bars')).isDisplayed()).toBe(false);
+    await shoot(browser, 'panel-quality');
+    const other = await panel.$('fieldset[aria-label="清晰度"] button[aria-pressed="false"]');
+    const name = await other.getText();
+    expect(name).not.toBe('');
+    await other.click();
+    await panel.waitForExist({ reverse: true });
+    await until(
+      browser,
+      'the new quality at the player',
+      async () =>
+        (await (await browser.$('video[data-platform-view]')).getAttribute('data-quality')) === name,
+    );
+    await showBars(browser);
+    expect(await (await browser.$('.lj-quality-button')).getText()).toBe(name);
+
+    // the settings panel: the font size to its largest, then comments sent afterwards are larger
+    await (await byRole(browser, 'button', '设置')).click();
+    const settings = await byTestId(browser, 'live-setting');
+    await settings.waitForDisplayed();
+    await shoot(browser, 'panel-settings');
+    const slider = await settings.$('input[aria-label="弹幕字号"]');
+    await slider.click();
+    await browser.keys(['End']);
+    await until(browser, 'font size 20', async () => (await slider.getValue()) === '20');
+    await tapVideo(browser);
+    await settings.waitForExist({ reverse: true });
+    await until(
+      browser,
+      'a 20 px comment',
+      async () => (await bullets()).some((bullet) => bullet.fontSize === 20),
+      15_000,
+    );
+    await shoot(browser, 'room-landscape-comments');
+
+    await showBars(browser);
+    await (await byRole(browser, 'button', '退出全屏')).click();
+    await until(
+      browser,
+      'portrait',
+      async () =>
+        (await (await byTestId(browser, 'player-view')).getAttribute('data-orientation')) === 'portrait',
+    );
+    expect(await browser.execute(() => [window.innerWidth, window.innerHeight])).toEqual([390, 844]);
+    await shoot(browser, 'room-portrait-again');
+
+    // leaving the room closes its connection
+    await browser.execute(() =>
+      (window.parent.document.querySelector('[data-testid="phone-back"]') as HTMLElement).click(),
+    );
+    await until(
+      browser,
+      'the home page again',
+      async () => (await stackNames(browser)).join() === 'homePage',
+    );
+    await until(
+      browser,
+      'no barrage connection',
+      async () => (await devhost(browser, (api) => api.barrage())).length === 0,
+    );
+    await setChatRate(3);
+  });
+
+  test('the account page', async () => {
+    await openDevhost(browser, serverUrl());
+    expect(await devhost(browser, (api) => api.pushPage('user/account'))).toBe(true);
+    await (await byText(browser, '我的账户')).waitForDisplayed();
+    for (const label of ['贵族开通记录', '消费记录', '票务查询']) {
+      expect(await (await byText(browser, label)).isDisplayed()).toBe(true);
+    }
+    await shoot(browser, 'account');
+    await browser.execute(() =>
+      (window.parent.document.querySelector('[data-testid="phone-back"]') as HTMLElement).click(),
+    );
+    await until(
+      browser,
+      'the home page again',
+      async () => (await stackNames(browser)).join() === 'homePage',
+    );
+    expect(await (await byText(browser, '我的账户')).isDisplayed()).toBe(false);
+  });
+});
