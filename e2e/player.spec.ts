@@ -60,8 +60,11 @@ test('the player: the test picture, mobile data, comments in landscape, and the 
     await expect(frame.getByText('您正在使用移动网络')).toBeHidden();
 
     // landscape: the full-screen button turns the phone, and comments fly across the video
-    await showBars(frame);
-    await frame.getByRole('button', { name: '全屏' }).click();
+    // the bars may hide between showing them and the tap on a busy machine: both go again
+    await expect(async () => {
+      await showBars(frame);
+      await frame.getByRole('button', { name: '全屏' }).click({ timeout: 5000 });
+    }).toPass();
     await expect.poll(() => page.evaluate(() => window.devhost!.orientation())).toBe('landscape');
     await expect(frame.getByTestId('player-view')).toHaveAttribute('data-orientation', 'landscape');
     await expect.poll(async () => (await wallBullets(frame)).length, { timeout: 15_000 }).toBeGreaterThan(1);
