@@ -91,7 +91,7 @@ export async function runWebKitBench(argv: string[]): Promise<void> {
           fig.frames?.count ?? '—',
           fig.frames?.over20 ?? '—',
           fig.frames ? fig.frames.maxGapMs.toFixed(1) : '—',
-          fig.worker ? fig.worker.fps.toFixed(1) : '—',
+          fig.worker ? `${fig.worker.fps.toFixed(1)} (${fig.worker.animationFrames ? 'rAF' : 'timer'})` : '—',
           fig.worker?.longFrames ?? '—',
           fig.worker?.peakInFlight ?? fig.inFlight ?? '—',
           fig.shown ?? '—',

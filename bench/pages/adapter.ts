@@ -6,6 +6,8 @@ export interface WorkerFrames {
   fps: number;
   peakInFlight: number;
   bitmaps: number;
+  /** the worker's frames come from requestAnimationFrame (else a 60 Hz timer) */
+  animationFrames: boolean;
 }
 
 /** One barrage library driven by the bench page. */

@@ -48,6 +48,7 @@ export async function mount(spec: StageSpec, renderer: 'auto' | 'dom'): Promise<
         fps: p.activeMs > 0 ? (1000 * (p.frames - 1)) / p.activeMs : 0,
         peakInFlight: p.peakInFlight,
         bitmaps: p.bitmaps,
+        animationFrames: p.animationFrames,
       };
     },
   };
