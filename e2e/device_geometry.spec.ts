@@ -137,10 +137,11 @@ async function openSettings(frame: Frame) {
   });
 }
 
-async function expectClearWithBars(page: Page, frame: Frame, where: string) {
+async function expectClearWithBars(page: Page, frame: Frame, where: string, shot?: string) {
   await withBars(frame, async () => {
     await expectClearOfInsets(page, frame, where);
     await expect(frame.getByTestId('player-bars')).toBeVisible({ timeout: 100 });
+    if (shot) await page.getByTestId('phone').screenshot({ path: `${SHOTS}/${shot}.png` });
   });
 }
 
@@ -175,8 +176,7 @@ for (const profile of ['iphone', 'android'] as const) {
       await page.evaluate(() => window.devhost!.back());
 
       await openRoom(page, frame);
-      await expectClearWithBars(page, frame, 'live room with its bars');
-      await phone.screenshot({ path: `${SHOTS}/${profile}-portrait-live.png` });
+      await expectClearWithBars(page, frame, 'live room with its bars', `${profile}-portrait-live`);
       await openSettings(frame);
       await expectClearOfInsets(page, frame, 'portrait settings');
       await phone.screenshot({ path: `${SHOTS}/${profile}-portrait-settings.png` });
@@ -191,8 +191,7 @@ for (const profile of ['iphone', 'android'] as const) {
               { top: 24, right: 0, bottom: 16, left: 0 },
         );
       });
-      await expectClearWithBars(page, frame, 'landscape with its bars');
-      await phone.screenshot({ path: `${SHOTS}/${profile}-landscape-live.png` });
+      await expectClearWithBars(page, frame, 'landscape with its bars', `${profile}-landscape-live`);
       await openSettings(frame);
       await expectClearOfInsets(page, frame, 'landscape settings');
       // the long label stays on one line, beside its switch

@@ -35,9 +35,9 @@ function LivePageBody({ rid }: { rid: string }) {
   // the screen's orientation: a keyboard that shrinks the window does not turn the page
   const isPortrait = !isLandscape;
   const playerHeight = isPortrait ? (width / 16) * 9 : height;
-  // the page makes room for a keyboard laid over it, in portrait only
+  // a keyboard laid over the page: the portrait page makes room for it, the landscape bar rises above it
   const keyboard = useKeyboardHeight();
-  const pageStyle = isPortrait ? ({ '--lj-keyboard': `${keyboard}px` } as CSSProperties) : undefined;
+  const pageStyle = { '--lj-keyboard': `${keyboard}px` } as CSSProperties;
 
   return (
     // Capture, and no preventDefault: the touch still acts on whatever lies below.
