@@ -226,6 +226,17 @@ describe('the dev host player', () => {
     expect(second.seen).toEqual(['stream:closed']);
   });
 
+  it('a native view set to take a while answers its id only once it exists', async () => {
+    players.viewDelayMs = 500;
+    let id: number | undefined;
+    void createPlayerView(box, '288016').then((v) => (id = v));
+    await vi.advanceTimersByTimeAsync(400);
+    expect([id, box.querySelector('video')]).toEqual([undefined, null]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(id).toBe(1);
+    expect(box.querySelector('video')?.dataset.roomId).toBe('288016');
+  });
+
   it('maps network kinds to the report statuses', () => {
     expect([0, 1, 2, 7].map(networkReportStatus)).toEqual([301n, 303n, 302n, 300n]);
   });
