@@ -57,7 +57,8 @@ const homeTabs = (frame: Frame) => frame.locator('[data-testid="home-tabs"] [rol
 const feedLayout = (frame: Frame) =>
   frame.locator('.lj-status-layout', { has: frame.getByTestId('recommend-list') }).last();
 const cateView = (frame: Frame) => frame.locator(`[data-testid="cate2-view"][data-cate2-id="${cate2.id}"]`);
-const cateLayout = (frame: Frame) => frame.locator('.lj-status-layout', { has: cateView(frame) }).last();
+// only the grid area of a category tab is its status switch
+const cateLayout = (frame: Frame) => cateView(frame).locator('.lj-status-layout');
 
 async function openRoom(page: Page, rid: string) {
   expect(await devhost(page, (d, r) => d.pushPage('live/player', { rid: r }), rid)).toBe(true);

@@ -9,7 +9,7 @@ import { CommonRefreshFooter } from '../../../widget/common_refresh_footer';
 import { StatusLayout } from '../../../widget/status_layout';
 import { useFooterInView } from '../../../widget/use_footer_in_view';
 import { type Cate2Services, HomeCate2Store } from './home_cate2_store';
-import { useListScroll } from './list_scroll';
+import { useKeptScroll } from './list_scroll';
 import type { HomeCate3InfoBean } from './model/home_cate3_info_bean';
 import { HomeRefreshList } from './refresh_header';
 import { jumpToWidth } from './text_size';
@@ -59,7 +59,7 @@ export function HomeCate2View({ cate2Id, isVertical, services }: HomeCate2ViewPr
     return () => store.dispose();
   }, [store]);
 
-  useListScroll(listRef, () => store._onLoading());
+  useKeptScroll(listRef);
   useFooterInView(listRef, footerRef, () => store._onLoading(), s.rooms);
 
   const select = (index: number, fromPanel: boolean) => {

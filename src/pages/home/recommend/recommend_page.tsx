@@ -5,7 +5,7 @@ import { Cate3Card } from '../../../roomCell/cate3_card';
 import { LJRoomCard } from '../../../roomCell/lj_room_card';
 import { StatusLayout } from '../../../widget/status_layout';
 import { useFooterInView } from '../../../widget/use_footer_in_view';
-import { useListScroll } from './list_scroll';
+import { useKeptScroll } from './list_scroll';
 import type { HomeSecondCateData } from './model/home_second_cate_data';
 import type { LiveRecRoom } from './model/live_rec_room';
 import type { RecCate3Bean } from './model/rec_cate3_bean';
@@ -153,7 +153,7 @@ export function RecommendPage({ cids, fetchFeed }: RecommendPageProps) {
     // nothing shown yet: the first load (or the error view's retry) brings the first page
     if (!noMoreData && sections.length > 0) store.loadData(false);
   };
-  useListScroll(scrollRef, _onLoading);
+  useKeptScroll(scrollRef);
   useFooterInView(scrollRef, footerRef, _onLoading, feed.sections);
 
   return (

@@ -14,8 +14,6 @@ import { LiveAnchorHeader } from './live_anchor_header';
 import './anchor.css';
 
 const PAGE_SIZE = 20n;
-/** How close to the end of the list a scroll asks for the next page. */
-const LOAD_MORE_DISTANCE = 60;
 
 interface AnchorPageState {
   offset: bigint;
@@ -117,14 +115,6 @@ export function AnchorPageWidget() {
 
   useFooterInView(list, footerRef, () => void loadRoomCardData(false), rooms);
 
-  const onScroll = () => {
-    const el = list.current;
-    if (!el) return;
-    if (el.scrollTop + el.clientHeight >= el.scrollHeight - LOAD_MORE_DISTANCE) {
-      void loadRoomCardData(false);
-    }
-  };
-
   const onTapRoom = (room: RoomInfoBean) => {
     const roomId = room.roomId;
     // a room without an id cannot be opened; switching to it would only drop the current one
@@ -135,7 +125,7 @@ export function AnchorPageWidget() {
 
   return (
     <StatusLayout controller={stateController} onRetry={() => void loadRoomCardData(true)}>
-      <div ref={list} className="lj-anchor-list" data-testid="lj-anchor-list" onScroll={onScroll}>
+      <div ref={list} className="lj-anchor-list" data-testid="lj-anchor-list">
         <LiveAnchorHeader />
         <div className="lj-anchor-grid">
           {rooms.map((room, i) => (
