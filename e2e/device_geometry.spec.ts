@@ -175,6 +175,21 @@ for (const profile of ['iphone', 'android'] as const) {
       await phone.screenshot({ path: `${SHOTS}/${profile}-portrait-account.png` });
       await page.evaluate(() => window.devhost!.back());
 
+      // the home lists opened as pages of their own
+      const cate2 = String(world().rooms[0].cid2);
+      for (const [name, args] of [
+        ['home/recommend', {}],
+        ['homeCate2View', { cate2Id: cate2, title: '分类', isVertical: 0 }],
+      ] as const) {
+        await page.evaluate(([n, a]) => window.devhost!.pushPage(n, a), [name, args] as const);
+        // its code loads on demand, then its first page of rooms
+        await expect(
+          frame.locator(`.lj-page[data-route="${name}"]`).getByTestId('lj-room-card').first(),
+        ).toBeVisible({ timeout: 20_000 });
+        await expectClearOfInsets(page, frame, name);
+        await page.evaluate(() => window.devhost!.back());
+      }
+
       await openRoom(page, frame);
       await expectClearWithBars(page, frame, 'live room with its bars', `${profile}-portrait-live`);
       await openSettings(frame);
