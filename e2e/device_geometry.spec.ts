@@ -192,6 +192,10 @@ for (const profile of ['iphone', 'android'] as const) {
 
       await openRoom(page, frame);
       await expectClearWithBars(page, frame, 'live room with its bars', `${profile}-portrait-live`);
+      await frame.getByRole('tab', { name: '主播' }).click();
+      await expect(frame.getByTestId('lj-pb-rec-room-card').first()).toBeVisible();
+      await expectClearOfInsets(page, frame, 'anchor tab');
+      await frame.getByRole('tab', { name: '聊天' }).click();
       await openSettings(frame);
       await expectClearOfInsets(page, frame, 'portrait settings');
       await phone.screenshot({ path: `${SHOTS}/${profile}-portrait-settings.png` });
