@@ -85,13 +85,13 @@ else if (kind === 'webkit') {
 const median = (xs) => { const s = [...xs].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]; };
 
 window.bridgeBench = {
-  /** Median time of one LJBridge.invoke round trip, timed in batches of 50 (the clock is coarse). */
+  /** Median time of one LJBridge.invoke round trip, timed in batches of 200 (the page clock ticks in 0.1 ms). */
   async roundTrip(batches) {
     const per = [];
     for (let b = 0; b < batches; b++) {
       const a = performance.now();
-      for (let i = 0; i < 50; i++) await LJBridge.instance.invoke('User', 'isLogin', new Map());
-      per.push((performance.now() - a) / 50);
+      for (let i = 0; i < 200; i++) await LJBridge.instance.invoke('User', 'isLogin', new Map());
+      per.push((performance.now() - a) / 200);
     }
     return median(per);
   },
@@ -172,9 +172,9 @@ async function runOne(
   await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   // warm the code paths before anything is timed
-  await page.evaluate(() => window.bridgeBench!.roundTrip(4));
+  await page.evaluate(() => window.bridgeBench!.roundTrip(2));
   await page.evaluate(() => window.bridgeBench!.events(1000, 0.5));
-  const roundTripMs = await page.evaluate(() => window.bridgeBench!.roundTrip(40));
+  const roundTripMs = await page.evaluate(() => window.bridgeBench!.roundTrip(25));
   const burstMs = await page.evaluate(() => window.bridgeBench!.burst(9));
   const before = await metrics(cdp);
   const fig = await page.evaluate(([r, s]) => window.bridgeBench!.events(r, s), [rate, seconds] as const);
