@@ -1,6 +1,8 @@
 // The built module behind the Android adapter in Chromium: no window.ljHost, only a string channel
 // whose native half lives in this test process (e2e/android_native.ts). Needs `npm run build` first.
 import type { Server } from 'node:http';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
 import { world } from '../server/data/seed';
 import { codecMap } from '../src/ljbridge/channel/codec_values';
 import { AndroidNative } from './android_native';
@@ -8,6 +10,11 @@ import { DIST_DIR, serveDist } from './dist_host_stub';
 import { expect, setChatRate, test } from './fixtures';
 
 const room = world().rooms.find((r) => r.live)!;
+
+/** Pictures for a person to look at, only when asked for (LJ_SHOTS=<folder>). */
+async function shot(page: Page, name: string): Promise<void> {
+  if (process.env.LJ_SHOTS) await page.screenshot({ path: path.join(process.env.LJ_SHOTS, `${name}.png`) });
+}
 
 let dist: { base: string; server: Server };
 test.beforeAll(async () => {
@@ -17,7 +24,7 @@ test.afterAll(async () => {
   await new Promise((r) => dist.server.close(r));
 });
 
-async function boot(page: import('@playwright/test').Page, serverUrl: string): Promise<AndroidNative> {
+async function boot(page: Page, serverUrl: string): Promise<AndroidNative> {
   const native = new AndroidNative(serverUrl);
   await native.attach(page);
   await page.setViewportSize({ width: 390, height: 844 });
@@ -40,7 +47,7 @@ test.describe('Android adapter', () => {
       await expect(page.getByRole('tab', { name: '推荐' })).toBeVisible();
       expect(await page.getByRole('tab').count()).toBeGreaterThan(3);
       await expect(page.getByTestId('rec-section').first()).toBeVisible();
-      await page.screenshot({ path: '/tmp/shots-h14a/android_home.png' });
+      await shot(page, 'android_home');
       expect(native.errors).toEqual([]);
     } finally {
       native.close();
@@ -63,7 +70,7 @@ test.describe('Android adapter', () => {
       const entries = page.locator('.chat-entry');
       await expect(entries.first()).toContainText(`欢迎来到${room.nickname}`.split('').join('\u200b'));
       await expect.poll(() => entries.count(), { timeout: 15_000 }).toBeGreaterThan(3);
-      await page.screenshot({ path: '/tmp/shots-h14a/android_room.png' });
+      await shot(page, 'android_room');
 
       // a new window size moves the box; the native side hears of it
       const before = view.rects.length;
