@@ -104,8 +104,10 @@ window.chatBench = {
     const total = Math.round(rate * seconds);
     let sent = 0;
     const t0 = performance.now();
+    // each message due in a task of its own, as a host delivers them (timers clamp to 4 ms, so at
+    // high rates a task brings the few that fell due meanwhile)
     await new Promise((resolve) => {
-      const timer = setInterval(async () => {
+      const tick = async () => {
         const elapsed = performance.now() - t0;
         const due = Math.min(total, Math.floor((elapsed * rate) / 1000));
         while (sent < due) {
@@ -116,8 +118,11 @@ window.chatBench = {
           const cost = performance.now() - a;
           if (size <= 20) small.push(cost); else if (size >= 500) full.push(cost);
         }
-        if (elapsed >= seconds * 1000) { clearInterval(timer); resolve(); }
-      }, 4);
+        if (elapsed >= seconds * 1000) { resolve(); return; }
+        const next = rate > 0 ? ((sent + 1) * 1000) / rate : seconds * 1000;
+        setTimeout(tick, Math.max(0, Math.min(next, seconds * 1000) - (performance.now() - t0)));
+      };
+      tick();
     });
     on = false;
     return { sent, entries: count(), frames, longFrames, maxFrameGap, smallMs: median(small), fullMs: median(full) };
@@ -157,6 +162,13 @@ interface Row {
   /** Main thread per message beyond what the page spends with no message (the frame probe, the timer). */
   netMsPerMsg: number;
   taskMs: number;
+  /**
+   * The main thread's CPU time per message (throttling included): task time is wall time, and grows
+   * when other processes share the cores; this does not.
+   */
+  cpuMsPerMsg: number;
+  netCpuMsPerMsg: number;
+  cpuMs: number;
   scriptMsPerMsg: number;
   layoutMsPerMsg: number;
   longFrames: number;
@@ -310,7 +322,7 @@ async function runOne(
     cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
     await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReportEvents' });
     await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
     await cdp.send('Profiler.start');
   }
   const before = await metrics(cdp);
@@ -341,6 +353,9 @@ async function runOne(
     mainMsPerMsg: per('TaskDuration'),
     netMsPerMsg: per('TaskDuration'),
     taskMs: (after.TaskDuration - before.TaskDuration) * 1000,
+    cpuMsPerMsg: per('ThreadTime'),
+    netCpuMsPerMsg: per('ThreadTime'),
+    cpuMs: (after.ThreadTime - before.ThreadTime) * 1000,
     scriptMsPerMsg: per('ScriptDuration'),
     layoutMsPerMsg: per('LayoutDuration') + per('RecalcStyleDuration'),
     longFrames: fig.longFrames,
@@ -361,6 +376,8 @@ function table(rows: Row[]): string {
     'sent',
     'main ms/msg',
     'above idle ms/msg',
+    'cpu ms/msg',
+    'cpu above idle',
     'script ms/msg',
     'style+layout ms/msg',
     'frames>20ms',
@@ -380,6 +397,8 @@ function table(rows: Row[]): string {
         r.sent,
         f(r.mainMsPerMsg),
         f(r.netMsPerMsg),
+        f(r.cpuMsPerMsg),
+        f(r.netCpuMsPerMsg),
         f(r.scriptMsPerMsg),
         f(r.layoutMsPerMsg),
         r.longFrames,
@@ -426,6 +445,7 @@ export async function runChatBench(argv: string[]): Promise<void> {
   const browser = await launchBrowser();
   const rows: Row[] = [];
   let idleMsPerS = 0;
+  let idleCpuMsPerS = 0;
   try {
     if (traceRate !== undefined) {
       // a traced run is slower than an untraced one: its figures stay out of the table
@@ -437,6 +457,7 @@ export async function runChatBench(argv: string[]): Promise<void> {
     }
     const idle = await runOne(browser, base, 0, 'following', seconds);
     idleMsPerS = idle.taskMs / seconds;
+    idleCpuMsPerS = idle.cpuMs / seconds;
     console.info(
       `idle page: ${idleMsPerS.toFixed(1)} ms of main thread a second, ${idle.longFrames} frames > 20 ms`,
     );
@@ -445,6 +466,7 @@ export async function runChatBench(argv: string[]): Promise<void> {
         process.stdout.write(`chat ${rate}/s ${mode}… `);
         const row = await runOne(browser, base, rate, mode, seconds);
         row.netMsPerMsg = (row.taskMs - idleMsPerS * seconds) / Math.max(1, row.sent);
+        row.netCpuMsPerMsg = (row.cpuMs - idleCpuMsPerS * seconds) / Math.max(1, row.sent);
         console.info(
           `${row.mainMsPerMsg.toFixed(3)} ms/msg (${row.netMsPerMsg.toFixed(3)} above idle), ${row.longFrames} frames > 20 ms, ` +
             `500:10 ${row.costRatio.toFixed(2)} (one by one)`,
@@ -458,9 +480,11 @@ export async function runChatBench(argv: string[]): Promise<void> {
     rmSync(out, { recursive: true, force: true });
     rmSync(work, { recursive: true, force: true });
   }
-  const text = `idle page: ${idleMsPerS.toFixed(1)} ms of main thread a second\n\n${table(rows)}`;
+  const text =
+    `idle page: ${idleMsPerS.toFixed(1)} ms of main thread a second (cpu ${idleCpuMsPerS.toFixed(1)}); ` +
+    `cpu is the main thread's CPU time, steady when other processes load the machine\n\n${table(rows)}`;
   console.info(`\n${text}`);
-  writeResults('chat', { cpuThrottle: CPU_THROTTLE, idleMsPerS, rows }, text);
+  writeResults('chat', { cpuThrottle: CPU_THROTTLE, idleMsPerS, idleCpuMsPerS, rows }, text);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

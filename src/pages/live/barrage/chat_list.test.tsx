@@ -114,10 +114,15 @@ function installFakeResizeObserver() {
   return () =>
     act(() => {
       for (const o of observers) {
-        const records = [...o.targets].map(
-          (target) =>
-            ({ target, contentRect: new DOMRect(0, 0, 300, VIEW_PX) }) as unknown as ResizeObserverEntry,
-        );
+        const records = [...o.targets].map((target) => {
+          const row = target.classList.contains('chat-entry');
+          const height = row ? layout.rowPx(target as HTMLElement) : VIEW_PX;
+          return {
+            target,
+            contentRect: new DOMRect(0, 0, 300, height),
+            borderBoxSize: [{ blockSize: height, inlineSize: 300 }],
+          } as unknown as ResizeObserverEntry;
+        });
         if (records.length) o.cb(records, o as unknown as ResizeObserver);
       }
     });
@@ -433,7 +438,7 @@ describe('chat list', () => {
     const reading = () => {
       const rows = [...box.querySelectorAll<HTMLElement>('.chat-entry')];
       const first = rows.find((r) => r.getBoundingClientRect().bottom > 0)!;
-      return [plain(first.textContent), first.getBoundingClientRect().top];
+      return [plain(first.textContent), Math.round(first.getBoundingClientRect().top * 100) / 100];
     };
     const before = reading();
     add(...Array.from({ length: 300 }, (_, i) => msg(1000 + i)));

@@ -22,18 +22,6 @@ interface ScrollAnimation {
   readonly duration: number;
 }
 
-/** Takes `entries[from, to)`, which sit next to each other, out of the document at once. */
-function removeRun(entries: readonly ChatEntry[], from: number, to: number): void {
-  if (to - from < 2) {
-    if (to > from) entries[from].node?.remove();
-    return;
-  }
-  const range = document.createRange();
-  range.setStartBefore(entries[from].node!);
-  range.setEndAfter(entries[to - 1].node!);
-  range.deleteContents();
-}
-
 /** The first entry in view and where it stood, so that changes above it leave it in place. */
 interface Anchor {
   readonly entry: ChatEntry;
@@ -85,6 +73,8 @@ export class BarrageChatState {
   private _measuredSum = 0;
   private _measuredCount = 0;
   private _anchor?: Anchor;
+  /** The entries whose elements the observer watches: their heights come from it. */
+  private readonly _observed = new Map<Element, ChatEntry>();
   private _frame = 0;
   private _anim?: ScrollAnimation;
   private _welcomeSource: () => string = () => '';
@@ -168,6 +158,7 @@ export class BarrageChatState {
     }
     window.removeEventListener('pointerup', this._onPointerUp);
     for (const e of this._rendered) e.node?.remove();
+    this._observed.clear();
     this._rendered = [];
     this._padTop = this._padBottom = 0;
     this._anchor = undefined;
@@ -269,23 +260,33 @@ export class BarrageChatState {
   }
 
   /**
-   * Heights of the entries in the document, read while the layout is clean (at the frame's start),
-   * and the first entry in view for keeping the position while reading back.
+   * Where the first entry in view stands, for keeping it there while reading back; read while the
+   * layout is clean (at the frame's start). Heights come from the observer, or from here without one.
    */
   private _measure(box: HTMLElement): void {
     this._anchor = undefined;
     if (!this._rendered.length) return;
-    const viewTop = box.getBoundingClientRect().top;
+    if (!this._observer)
+      for (const e of this._rendered) this._noteHeight(e, e.node!.getBoundingClientRect().height);
+    if (this._autoScroll) return;
+    // the anchor by our own heights, then one read for where it really is
+    let y = this._padTop - box.scrollTop;
     for (const e of this._rendered) {
-      const r = e.node!.getBoundingClientRect();
-      if (r.height <= 0) continue;
-      if (e.height === undefined) {
-        this._measuredSum += r.height;
-        this._measuredCount++;
+      y += e.height ?? this._estimate();
+      if (y > 0) {
+        this._anchor = { entry: e, top: e.node!.getBoundingClientRect().top };
+        return;
       }
-      e.height = r.height;
-      if (!this._anchor && r.bottom > viewTop) this._anchor = { entry: e, top: r.top };
     }
+  }
+
+  private _noteHeight(entry: ChatEntry, height: number): void {
+    if (!(height > 0)) return;
+    if (entry.height === undefined) {
+      this._measuredSum += height;
+      this._measuredCount++;
+    }
+    entry.height = height;
   }
 
   private _estimate(): number {
@@ -297,22 +298,22 @@ export class BarrageChatState {
     const want = shown.slice(first, end);
     const wanted = new Set(want);
     const rendered = this._rendered;
-    // both runs are in the same order, so what stays is one run of `rendered`: cut what lies before and after it
+    // both runs are in the same order, so what stays is one run of `rendered`
     let k0 = 0;
     while (k0 < rendered.length && !wanted.has(rendered[k0])) k0++;
     let k1 = k0;
     while (k1 < rendered.length && wanted.has(rendered[k1])) k1++;
-    removeRun(rendered, k1, rendered.length);
-    removeRun(rendered, 0, k0);
+    for (let i = 0; i < k0; i++) this._takeOut(rendered[i]);
+    for (let i = k1; i < rendered.length; i++) this._takeOut(rendered[i]);
     const kept = rendered.slice(k0, k1);
     const firstKept = kept[0];
     const lastKept = kept[kept.length - 1];
     const before = document.createDocumentFragment();
     const after = document.createDocumentFragment();
     let i = 0;
-    for (; i < want.length && want[i] !== firstKept; i++) before.append(this._nodeOf(want[i]));
+    for (; i < want.length && want[i] !== firstKept; i++) before.append(this._putIn(want[i]));
     i += kept.length;
-    for (; i < want.length; i++) after.append(this._nodeOf(want[i]));
+    for (; i < want.length; i++) after.append(this._putIn(want[i]));
     if (firstKept) content.insertBefore(before, firstKept.node!);
     else content.append(before);
     if (after.childNodes.length) {
@@ -320,6 +321,26 @@ export class BarrageChatState {
       else content.append(after);
     }
     this._rendered = want;
+  }
+
+  /** The entry's element, built if need be, watched for its size while it is in the document. */
+  private _putIn(entry: ChatEntry): HTMLElement {
+    const node = this._nodeOf(entry);
+    if (this._observer) {
+      this._observed.set(node, entry);
+      this._observer.observe(node, { box: 'border-box' });
+    }
+    return node;
+  }
+
+  private _takeOut(entry: ChatEntry): void {
+    const node = entry.node;
+    if (!node) return;
+    node.remove();
+    if (this._observer) {
+      this._observer.unobserve(node);
+      this._observed.delete(node);
+    }
   }
 
   private _nodeOf(entry: ChatEntry): HTMLElement {
@@ -356,6 +377,11 @@ export class BarrageChatState {
     const box = this._box;
     if (!box) return;
     for (const r of records) {
+      const entry = this._observed.get(r.target);
+      if (entry) {
+        this._noteHeight(entry, r.borderBoxSize?.[0]?.blockSize ?? (r.target as HTMLElement).offsetHeight);
+        continue;
+      }
       if (r.target !== box) continue;
       const { width, height } = r.contentRect;
       if (width !== this._viewWidth) {
