@@ -17,6 +17,8 @@ import {
 } from './session';
 
 const serverUrl = () => inject('serverUrl');
+// WebKit is the iOS engine: the dev host plays a notched iPhone whose keyboard lies over the page
+const IOS = 'platform=ios&keyboard=overlay';
 const room = world().rooms.find((r) => r.live)!;
 const rid = String(room.roomId);
 
@@ -58,7 +60,7 @@ afterEach(async ({ task }) => {
 
 describe('in WebKit, through the dev host', () => {
   test('boot, home tabs and feed, a swipe to a category, paging and a category filter', async () => {
-    await openDevhost(browser, serverUrl());
+    await openDevhost(browser, serverUrl(), IOS);
     await (await byRole(browser, 'tab', '推荐')).waitForDisplayed();
     expect(await selected(browser, '推荐')).toBe(true);
     await (await byTestId(browser, 'rec-section')).waitForDisplayed();
@@ -117,7 +119,7 @@ describe('in WebKit, through the dev host', () => {
 
   test('a live room: chat from the server, a sent comment, flying comments', async () => {
     await setChatRate(6);
-    await openDevhost(browser, serverUrl());
+    await openDevhost(browser, serverUrl(), IOS);
     expect(await devhost(browser, (api, r) => api.pushPage('live/player', { rid: r }), rid)).toBe(true);
     await until(browser, 'the chat tab', () => selected(browser, '聊天'));
     await until(
@@ -159,7 +161,10 @@ describe('in WebKit, through the dev host', () => {
       browser.execute(() => document.activeElement?.tagName === 'INPUT'),
     );
     const comment = `你好<b>鲸鱼</b>${Date.now() % 10_000}`;
-    await browser.keys([...comment, 'Enter']);
+    // element keys, not pointer-free key actions: WebKitGTK's actions drop a repeated character
+    await field.addValue(comment);
+    expect(await field.getValue()).toBe(comment);
+    await browser.keys(['Enter']);
     await until(browser, 'the field emptied', async () => (await field.getValue()) === '');
     await until(
       browser,
@@ -268,7 +273,7 @@ describe('in WebKit, through the dev host', () => {
   });
 
   test('the account page', async () => {
-    await openDevhost(browser, serverUrl());
+    await openDevhost(browser, serverUrl(), IOS);
     expect(await devhost(browser, (api) => api.pushPage('user/account'))).toBe(true);
     await (await byText(browser, '我的账户')).waitForDisplayed();
     for (const label of ['贵族开通记录', '消费记录', '票务查询']) {
