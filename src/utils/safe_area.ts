@@ -1,4 +1,3 @@
-import { useSyncExternalStore } from 'react';
 import './safe_area.css';
 
 /** The system insets in logical pixels: status bar and notch, home indicator or gesture bar. */
@@ -65,20 +64,4 @@ export function readSafeAreaInsets(doc: Document = document): SafeAreaInsets {
   }
   if (!same(cached, next)) cached = next;
   return cached;
-}
-
-function subscribe(onChange: () => void): () => void {
-  // a host override is a style change on the root; a turn or a WebView resize changes env()
-  const observer = new MutationObserver(onChange);
-  observer.observe(document.documentElement, { attributes: true, attributeFilter: ['style'] });
-  window.addEventListener('resize', onChange);
-  return () => {
-    observer.disconnect();
-    window.removeEventListener('resize', onChange);
-  };
-}
-
-/** Re-renders when an inset changes. Layout that CSS can do reads the custom properties instead. */
-export function useSafeAreaInsets(): SafeAreaInsets {
-  return useSyncExternalStore(subscribe, readSafeAreaInsets, () => ZERO);
 }
