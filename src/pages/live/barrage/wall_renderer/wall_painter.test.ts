@@ -88,7 +88,7 @@ function setup({ workerOrigin = 1000, mainOrigin = 400, dpr = 2 } = {}) {
     if (m.type !== 'report') throw new Error('no report');
     return m.report;
   };
-  return { painter, send, frame, frames, posted, canvas, bitmaps, scratchCtx, cancelFrame, probe };
+  return { painter, send, frame, frames, posted, canvas, bitmaps, scratchCtx, cancelFrame, probe, main };
 }
 
 const spec = (over: Partial<BulletSpec> = {}): BulletSpec => ({
@@ -167,6 +167,25 @@ describe('WallPainter', () => {
     expect([canvas.width, canvas.height]).toEqual([900, 450]);
     const [d] = frame(7000);
     expect([d.x, d.y]).toEqual([3 * 210, Math.round(3 * 29.2)]);
+  });
+
+  it('clears only what the last frame drew, or the whole wall once bullets cover half of it', () => {
+    const { send, frame, main } = setup();
+    send({ type: 'batch', bullets: [spec()] });
+    frame(6000);
+    main.clearRect.mockClear();
+    frame(6016);
+    // the bitmap drawn at (620, 58), 129 × 39 device pixels, and a pixel around it
+    expect(main.clearRect.mock.calls).toEqual([[619, 57, 131, 41]]);
+    // four texts of 1,281 × 39 device pixels each cover more than half of the 800 × 400 wall
+    send({
+      type: 'batch',
+      bullets: [2, 3, 4, 5].map((id) => spec({ id, text: 'x'.repeat(40), top: 40 * id })),
+    });
+    frame(6032);
+    main.clearRect.mockClear();
+    frame(6048);
+    expect(main.clearRect.mock.calls).toEqual([[0, 0, 800, 400]]);
   });
 
   it('draws nothing after dispose: frames cancelled, bitmaps closed, later messages ignored', () => {

@@ -78,6 +78,9 @@ export class WallPainter {
   private _activeMs = 0;
   private _peak = 0;
   private _lastFrameAt: number | null = null;
+  /** device-pixel rectangles drawn on the last frame (x, y, w, h, …): all a frame needs to clear */
+  private _dirty: number[] = [];
+  private _dirtyArea = 0;
 
   constructor(private readonly _env: PainterEnv) {}
 
@@ -162,6 +165,8 @@ export class WallPainter {
     // assigning a size clears the canvas even when it is unchanged
     this._canvas.width = Math.round(width * dpr);
     this._canvas.height = Math.round(height * dpr);
+    this._dirty = [];
+    this._dirtyArea = 0;
     this._requestFrame();
   }
 
@@ -238,7 +243,7 @@ export class WallPainter {
     const now = this._mainNow();
     const { dpr, width: wallWidth } = this._size;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    this._clear(ctx, canvas);
     let kept = 0;
     for (const b of this._bullets) {
       const elapsed = now - b.spec.start;
@@ -255,19 +260,35 @@ export class WallPainter {
         this._shown++;
       }
       if (b.bitmap) {
-        ctx.drawImage(
-          b.bitmap,
-          Math.round(x * dpr),
-          Math.round(b.spec.top * dpr),
-          b.width * dpr,
-          b.height * dpr,
-        );
+        const dx = Math.round(x * dpr);
+        const dy = Math.round(b.spec.top * dpr);
+        const dw = b.width * dpr;
+        const dh = b.height * dpr;
+        ctx.drawImage(b.bitmap, dx, dy, dw, dh);
+        this._dirty.push(dx, dy, dw, dh);
+        this._dirtyArea += dw * dh;
       }
     }
     this._bullets.length = kept;
     this._countFrame(now, kept);
     if (kept > 0) this._requestFrame();
   };
+
+  /**
+   * Clears what the last frame drew, bullet by bullet: a software canvas pays for every pixel it
+   * clears, and bullets cover far less than the wall. Past half the wall, one clear is cheaper.
+   */
+  private _clear(ctx: Painter2D, canvas: PainterCanvas): void {
+    const d = this._dirty;
+    if (this._dirtyArea > (canvas.width * canvas.height) / 2) {
+      ctx.clearRect(0, 0, canvas.width, canvas.height);
+    } else {
+      // a pixel of margin: a bitmap drawn at another ratio spreads over its edge
+      for (let i = 0; i < d.length; i += 4) ctx.clearRect(d[i] - 1, d[i + 1] - 1, d[i + 2] + 2, d[i + 3] + 2);
+    }
+    d.length = 0;
+    this._dirtyArea = 0;
+  }
 
   private _countFrame(now: number, inFlight: number): void {
     if (inFlight === 0) {
