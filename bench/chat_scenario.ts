@@ -162,13 +162,6 @@ interface Row {
   /** Main thread per message beyond what the page spends with no message (the frame probe, the timer). */
   netMsPerMsg: number;
   taskMs: number;
-  /**
-   * The main thread's CPU time per message (throttling included): task time is wall time, and grows
-   * when other processes share the cores; this does not.
-   */
-  cpuMsPerMsg: number;
-  netCpuMsPerMsg: number;
-  cpuMs: number;
   scriptMsPerMsg: number;
   layoutMsPerMsg: number;
   longFrames: number;
@@ -353,9 +346,6 @@ async function runOne(
     mainMsPerMsg: per('TaskDuration'),
     netMsPerMsg: per('TaskDuration'),
     taskMs: (after.TaskDuration - before.TaskDuration) * 1000,
-    cpuMsPerMsg: per('ThreadTime'),
-    netCpuMsPerMsg: per('ThreadTime'),
-    cpuMs: (after.ThreadTime - before.ThreadTime) * 1000,
     scriptMsPerMsg: per('ScriptDuration'),
     layoutMsPerMsg: per('LayoutDuration') + per('RecalcStyleDuration'),
     longFrames: fig.longFrames,
@@ -376,8 +366,6 @@ function table(rows: Row[]): string {
     'sent',
     'main ms/msg',
     'above idle ms/msg',
-    'cpu ms/msg',
-    'cpu above idle',
     'script ms/msg',
     'style+layout ms/msg',
     'frames>20ms',
@@ -397,8 +385,6 @@ function table(rows: Row[]): string {
         r.sent,
         f(r.mainMsPerMsg),
         f(r.netMsPerMsg),
-        f(r.cpuMsPerMsg),
-        f(r.netCpuMsPerMsg),
         f(r.scriptMsPerMsg),
         f(r.layoutMsPerMsg),
         r.longFrames,
@@ -445,7 +431,6 @@ export async function runChatBench(argv: string[]): Promise<void> {
   const browser = await launchBrowser();
   const rows: Row[] = [];
   let idleMsPerS = 0;
-  let idleCpuMsPerS = 0;
   try {
     if (traceRate !== undefined) {
       // a traced run is slower than an untraced one: its figures stay out of the table
@@ -457,7 +442,6 @@ export async function runChatBench(argv: string[]): Promise<void> {
     }
     const idle = await runOne(browser, base, 0, 'following', seconds);
     idleMsPerS = idle.taskMs / seconds;
-    idleCpuMsPerS = idle.cpuMs / seconds;
     console.info(
       `idle page: ${idleMsPerS.toFixed(1)} ms of main thread a second, ${idle.longFrames} frames > 20 ms`,
     );
@@ -466,7 +450,6 @@ export async function runChatBench(argv: string[]): Promise<void> {
         process.stdout.write(`chat ${rate}/s ${mode}… `);
         const row = await runOne(browser, base, rate, mode, seconds);
         row.netMsPerMsg = (row.taskMs - idleMsPerS * seconds) / Math.max(1, row.sent);
-        row.netCpuMsPerMsg = (row.cpuMs - idleCpuMsPerS * seconds) / Math.max(1, row.sent);
         console.info(
           `${row.mainMsPerMsg.toFixed(3)} ms/msg (${row.netMsPerMsg.toFixed(3)} above idle), ${row.longFrames} frames > 20 ms, ` +
             `500:10 ${row.costRatio.toFixed(2)} (one by one)`,
@@ -480,11 +463,9 @@ export async function runChatBench(argv: string[]): Promise<void> {
     rmSync(out, { recursive: true, force: true });
     rmSync(work, { recursive: true, force: true });
   }
-  const text =
-    `idle page: ${idleMsPerS.toFixed(1)} ms of main thread a second (cpu ${idleCpuMsPerS.toFixed(1)}); ` +
-    `cpu is the main thread's CPU time, steady when other processes load the machine\n\n${table(rows)}`;
+  const text = `idle page (frame probe, no message): ${idleMsPerS.toFixed(1)} ms of main thread a second\n\n${table(rows)}`;
   console.info(`\n${text}`);
-  writeResults('chat', { cpuThrottle: CPU_THROTTLE, idleMsPerS, idleCpuMsPerS, rows }, text);
+  writeResults('chat', { cpuThrottle: CPU_THROTTLE, idleMsPerS, rows }, text);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -222,6 +222,24 @@ describe('chat text', () => {
     expect(breakAnywhere('a👍🏽👨‍👩‍👧b').split('\u200b')).toEqual(['a', '👍🏽', '👨‍👩‍👧', 'b']);
   });
 
+  it.each([
+    ['plain Chinese with full-width punctuation', '主播好！今天的背景音乐好听，求歌名？'],
+    ['ASCII and Latin', 'gg wp, très bien 666'],
+    ['a combining accent after Latin', 'cafe\u0301 ok'],
+    ['an ideographic tone mark', '好\u302a的'],
+    ['kana with a combining voiced mark', 'か\u3099な'],
+    ['half-width katakana with its voiced mark', 'ｶﾞｷﾞ'],
+    ['Hangul jamo', '\u1100\u1161\u11a8한글'],
+    ['CR LF', 'a\r\nb'],
+    ['regional indicators', '🇨🇳🇯🇵'],
+    ['a variation selector', '❤\ufe0f好'],
+  ])('breaks %s exactly where the grapheme segmenter does', (_name, text) => {
+    const clusters = [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)].map(
+      (s) => s.segment,
+    );
+    expect(breakAnywhere(text).split('\u200b')).toEqual(clusters);
+  });
+
   it('eases from 0 to 1 along the standard ease curve', () => {
     expect(ease(0)).toBe(0);
     expect(ease(1)).toBe(1);

@@ -73,8 +73,6 @@ export class BarrageChatState {
   private _measuredSum = 0;
   private _measuredCount = 0;
   private _anchor?: Anchor;
-  /** The entries whose elements the observer watches: their heights come from it. */
-  private readonly _observed = new Map<Element, ChatEntry>();
   private _frame = 0;
   private _anim?: ScrollAnimation;
   private _welcomeSource: () => string = () => '';
@@ -158,7 +156,6 @@ export class BarrageChatState {
     }
     window.removeEventListener('pointerup', this._onPointerUp);
     for (const e of this._rendered) e.node?.remove();
-    this._observed.clear();
     this._rendered = [];
     this._padTop = this._padBottom = 0;
     this._anchor = undefined;
@@ -261,13 +258,12 @@ export class BarrageChatState {
 
   /**
    * Where the first entry in view stands, for keeping it there while reading back; read while the
-   * layout is clean (at the frame's start). Heights come from the observer, or from here without one.
+   * layout is clean (at the frame's start).
    */
   private _measure(box: HTMLElement): void {
     this._anchor = undefined;
     if (!this._rendered.length) return;
-    if (!this._observer)
-      for (const e of this._rendered) this._noteHeight(e, e.node!.getBoundingClientRect().height);
+    this._measureNew();
     if (this._autoScroll) return;
     // the anchor by our own heights, then one read for where it really is
     let y = this._padTop - box.scrollTop;
@@ -277,6 +273,17 @@ export class BarrageChatState {
         this._anchor = { entry: e, top: e.node!.getBoundingClientRect().top };
         return;
       }
+    }
+  }
+
+  /**
+   * Heights of entries laid out for the first time, read once after their first layout (the frame's
+   * start, or the observer's callback, when the layout is clean). A later change of an entry's own
+   * height (a font arriving) is followed through the content's size and the reading anchor.
+   */
+  private _measureNew(): void {
+    for (const e of this._rendered) {
+      if (e.height === undefined) this._noteHeight(e, e.node!.getBoundingClientRect().height);
     }
   }
 
@@ -303,17 +310,17 @@ export class BarrageChatState {
     while (k0 < rendered.length && !wanted.has(rendered[k0])) k0++;
     let k1 = k0;
     while (k1 < rendered.length && wanted.has(rendered[k1])) k1++;
-    for (let i = 0; i < k0; i++) this._takeOut(rendered[i]);
-    for (let i = k1; i < rendered.length; i++) this._takeOut(rendered[i]);
+    for (let i = 0; i < k0; i++) rendered[i].node?.remove();
+    for (let i = k1; i < rendered.length; i++) rendered[i].node?.remove();
     const kept = rendered.slice(k0, k1);
     const firstKept = kept[0];
     const lastKept = kept[kept.length - 1];
     const before = document.createDocumentFragment();
     const after = document.createDocumentFragment();
     let i = 0;
-    for (; i < want.length && want[i] !== firstKept; i++) before.append(this._putIn(want[i]));
+    for (; i < want.length && want[i] !== firstKept; i++) before.append(this._nodeOf(want[i]));
     i += kept.length;
-    for (; i < want.length; i++) after.append(this._putIn(want[i]));
+    for (; i < want.length; i++) after.append(this._nodeOf(want[i]));
     if (firstKept) content.insertBefore(before, firstKept.node!);
     else content.append(before);
     if (after.childNodes.length) {
@@ -321,26 +328,6 @@ export class BarrageChatState {
       else content.append(after);
     }
     this._rendered = want;
-  }
-
-  /** The entry's element, built if need be, watched for its size while it is in the document. */
-  private _putIn(entry: ChatEntry): HTMLElement {
-    const node = this._nodeOf(entry);
-    if (this._observer) {
-      this._observed.set(node, entry);
-      this._observer.observe(node, { box: 'border-box' });
-    }
-    return node;
-  }
-
-  private _takeOut(entry: ChatEntry): void {
-    const node = entry.node;
-    if (!node) return;
-    node.remove();
-    if (this._observer) {
-      this._observer.unobserve(node);
-      this._observed.delete(node);
-    }
   }
 
   private _nodeOf(entry: ChatEntry): HTMLElement {
@@ -376,18 +363,14 @@ export class BarrageChatState {
   private readonly _onResize = (records: ResizeObserverEntry[]): void => {
     const box = this._box;
     if (!box) return;
+    this._measureNew();
     for (const r of records) {
-      const entry = this._observed.get(r.target);
-      if (entry) {
-        this._noteHeight(entry, r.borderBoxSize?.[0]?.blockSize ?? (r.target as HTMLElement).offsetHeight);
-        continue;
-      }
       if (r.target !== box) continue;
       const { width, height } = r.contentRect;
       if (width !== this._viewWidth) {
-        // wrapped lines change with the width: heights of entries out of the document are guesses again
-        const rendered = new Set(this._rendered);
-        for (const e of this._log.shown) if (!rendered.has(e)) e.height = undefined;
+        // wrapped lines change with the width: every height is a guess again
+        for (const e of this._log.shown) e.height = undefined;
+        this._measureNew();
       }
       this._viewWidth = width;
       this._viewHeight = height;
