@@ -18,7 +18,17 @@ export class Base64Error extends Error {
   }
 }
 
+// The engine's own encoder where it has one (same output: standard alphabet, padded). Decoding
+// stays ours: the engine's skips whitespace, and a damaged frame must be an error everywhere.
+const nativeEncode = (Uint8Array.prototype as { toBase64?: () => string }).toBase64;
+
 export function encodeBase64(bytes: Uint8Array): string {
+  if (nativeEncode) return nativeEncode.call(bytes);
+  return encodeBase64Js(bytes);
+}
+
+/** The table-driven encoder, for engines without `Uint8Array.prototype.toBase64`. */
+export function encodeBase64Js(bytes: Uint8Array): string {
   const n = bytes.length;
   const whole = n - (n % 3);
   let text = '';

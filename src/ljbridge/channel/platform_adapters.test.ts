@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onDebugLog } from '../../utils/debug_log';
-import { Base64Error, decodeBase64, encodeBase64 } from './base64';
+import { Base64Error, decodeBase64, encodeBase64, encodeBase64Js } from './base64';
 import type { LJHost } from './lj_host';
 import { waitForLJHost } from './lj_host';
 import { type AndroidHost, createAndroidHost, frameText } from './platform_adapter_android';
@@ -33,6 +33,7 @@ describe('base64', () => {
     for (let n = 0; n < 70; n++) {
       const data = Uint8Array.from({ length: n }, (_, i) => (i * 97 + n * 13) & 255);
       expect(encodeBase64(data)).toBe(b64(data));
+      expect(encodeBase64Js(data)).toBe(b64(data));
       expect(decodeBase64(b64(data))).toEqual(data);
     }
     const all = Uint8Array.from({ length: 256 }, (_, i) => i);

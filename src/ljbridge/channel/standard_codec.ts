@@ -57,9 +57,14 @@ export function isByteArray(value: unknown): value is Uint8Array {
   );
 }
 
+// One scratch buffer for every encode (encoding never runs other code mid-way): two allocations a
+// message fewer on the bridge's busiest path. The result is always a copy.
+let scratch = new Uint8Array(256);
+let scratchView = new DataView(scratch.buffer);
+
 class WriteBuffer {
-  private buf = new Uint8Array(64);
-  private view = new DataView(this.buf.buffer);
+  private buf = scratch;
+  private view = scratchView;
   length = 0;
 
   private ensure(extra: number): void {
@@ -71,6 +76,11 @@ class WriteBuffer {
     next.set(this.buf.subarray(0, this.length));
     this.buf = next;
     this.view = new DataView(next.buffer);
+    // keep the larger buffer for the next message, up to a bound so one huge message is not held
+    if (size <= 1 << 16) {
+      scratch = next;
+      scratchView = this.view;
+    }
   }
 
   byte(b: number): void {
@@ -330,6 +340,17 @@ function readValue(r: ReadBuffer, depth: number): CodecValue {
     case T_STRING: {
       const size = readSize(r);
       const bytes = r.peek(size, 'text');
+      // keys and short values are mostly ASCII: a call into the decoder costs more than the text
+      if (size <= 48) {
+        let ascii = '';
+        let i = 0;
+        for (; i < size; i++) {
+          const b = bytes[i];
+          if (b > 127) break;
+          ascii += String.fromCharCode(b);
+        }
+        if (i === size) return ascii;
+      }
       try {
         return utf8Decoder.decode(bytes);
       } catch {
