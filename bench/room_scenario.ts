@@ -13,9 +13,12 @@ const HERE = path.dirname(fileURLToPath(import.meta.url));
 const CPU_THROTTLE = 4;
 const LONG_TASK_MS = 20;
 
+type Variant = 'nobody' | 'live' | 'comments off';
+
 interface RoomRow {
   rate: number;
   listened: boolean;
+  variant: Variant;
   seconds: number;
   sent: number;
   deliveries: number;
@@ -105,7 +108,18 @@ function mainTasks(events: TraceEvent[]) {
   return { busy, long, max };
 }
 
-async function measure(page: Page, rate: number, seconds: number, listened: boolean): Promise<RoomRow> {
+/** The viewer switches the flying comments off with the bars' button, and the bars hide again. */
+async function commentsOff(page: Page): Promise<void> {
+  const view = page.getByTestId('player-view');
+  const box = (await view.boundingBox())!;
+  await view.click({ position: { x: box.width * 0.3, y: box.height / 2 } });
+  await page.getByRole('button', { name: '关闭弹幕' }).click();
+  await page.getByRole('button', { name: '打开弹幕' }).waitFor();
+  await page.waitForFunction(() => window.roomBench!.barsHidden(), null, { timeout: 30_000 });
+}
+
+async function measure(page: Page, rate: number, seconds: number, variant: Variant): Promise<RoomRow> {
+  const listened = variant !== 'nobody';
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable', { timeDomain: 'timeTicks' } as never);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
@@ -127,6 +141,7 @@ async function measure(page: Page, rate: number, seconds: number, listened: bool
   const row: RoomRow = {
     rate,
     listened,
+    variant,
     seconds,
     sent: fed.sent,
     deliveries: fed.deliveries,
@@ -145,6 +160,11 @@ async function measure(page: Page, rate: number, seconds: number, listened: bool
 }
 
 const f1 = (n: number) => n.toFixed(1);
+const LABEL: Record<Variant, string> = {
+  nobody: 'nobody',
+  live: 'the live page',
+  'comments off': 'the live page, comments off',
+};
 
 export async function runRoomScenario(argv: string[]): Promise<RoomRow[]> {
   let seconds = 20;
@@ -161,11 +181,12 @@ export async function runRoomScenario(argv: string[]): Promise<RoomRow[]> {
   const rows: RoomRow[] = [];
   try {
     for (const rate of rates) {
-      for (const listened of [false, true]) {
+      for (const variant of ['nobody', 'live', 'comments off'] as const) {
         // a fresh page for each: nothing of one run lingers in the next
         const page = await openRoom(browser, served.base, '100');
-        process.stdout.write(`room ${rate}/s ${listened ? 'to the live page' : 'to nobody'}… `);
-        const row = await measure(page, rate, seconds, listened);
+        if (variant === 'comments off') await commentsOff(page);
+        process.stdout.write(`room ${rate}/s ${LABEL[variant]}… `);
+        const row = await measure(page, rate, seconds, variant);
         console.info(
           `${f1(row.mainMsPerS)} ms/s, busy ${f1(row.busyMsPerS)}, ${row.longTasks} tasks > 20 ms`,
         );
@@ -186,13 +207,20 @@ export async function runRoomScenario(argv: string[]): Promise<RoomRow[]> {
   const goals: string[] = [];
   for (const r of rows) {
     out.push(
-      `| ${r.rate}/s | ${r.listened ? 'the live page' : 'nobody'} | ${f1(r.mainMsPerS)} | ${f1(r.scriptMsPerS)} | ${f1(r.styleMsPerS)} | ${f1(r.layoutMsPerS)} | ${f1(r.busyMsPerS)} | ${r.longTasks} | ${f1(r.maxTaskMs)} | ${r.renderer ?? '—'} | ${r.shown ?? '—'} | ${r.sent} | ${r.deliveries} |`,
+      `| ${r.rate}/s | ${LABEL[r.variant]} | ${f1(r.mainMsPerS)} | ${f1(r.scriptMsPerS)} | ${f1(r.styleMsPerS)} | ${f1(r.layoutMsPerS)} | ${f1(r.busyMsPerS)} | ${r.longTasks} | ${f1(r.maxTaskMs)} | ${r.renderer ?? '—'} | ${r.shown ?? '—'} | ${r.sent} | ${r.deliveries} |`,
     );
   }
   for (const rate of rates) {
-    const nobody = rows.find((r) => r.rate === rate && !r.listened);
-    const live = rows.find((r) => r.rate === rate && r.listened);
+    const nobody = rows.find((r) => r.rate === rate && r.variant === 'nobody');
+    const live = rows.find((r) => r.rate === rate && r.variant === 'live');
+    const off = rows.find((r) => r.rate === rate && r.variant === 'comments off');
     if (!nobody || !live) continue;
+    if (off)
+      goals.push(
+        `${rate}/s: the flying comments' own share (live page less the same page with comments off): ` +
+          `${f1(live.mainMsPerS - off.mainMsPerS)} ms/s of script, style and layout, ` +
+          `${f1(live.busyMsPerS - off.busyMsPerS)} ms/s of main-thread tasks`,
+      );
     goals.push(
       `${rate}/s: the live page spends ${f1(live.mainMsPerS - nobody.mainMsPerS)} ms/s of script, style and layout ` +
         `(${f1(live.busyMsPerS - nobody.busyMsPerS)} ms/s of main-thread tasks) above the same feed to nobody` +
@@ -205,7 +233,8 @@ export async function runRoomScenario(argv: string[]): Promise<RoomRow[]> {
     '',
     "The feed is the host's: events encoded ahead and handed to the module's bridge handler, one per",
     'chat-message listener (the player\'s and the chat list\'s); "nobody" sends the same number of events',
-    'with event ids no one holds. The page holds the chat list as well as the wall.',
+    'with event ids no one holds. The page holds the chat list as well as the wall; "comments off" is',
+    "the viewer's switch in the bars (the wall hidden, kept alive).",
     '',
     ...goals.map((g) => `- ${g}`),
   );
