@@ -174,6 +174,39 @@ describe('in WebKit, through the dev host', () => {
     );
     expect(await browser.execute(() => document.querySelectorAll('.chat-list b').length)).toBe(0);
 
+    // reading back: WebKit has no scroll anchoring of its own, and new messages must leave the
+    // position alone and raise the hint; the hint goes back to the end
+    const distanceFromEnd = () =>
+      browser.execute(() => {
+        const el = document.querySelector('.chat-list-scroll')!;
+        return el.scrollHeight - el.clientHeight - el.scrollTop;
+      });
+    const readingTop = () => browser.execute(() => document.querySelector('.chat-list-scroll')!.scrollTop);
+    await setChatRate(40);
+    await browser.pause(2500);
+    await setChatRate(0);
+    await until(browser, 'the list at its end', async () => (await distanceFromEnd()) < 2);
+    const list = await browser.$('.chat-list-scroll');
+    // a tap on the list puts the keyboard away first, as a thumb would before reading back
+    await list.click();
+    await until(browser, 'the keyboard put away', () =>
+      browser.execute(() => document.activeElement?.tagName !== 'INPUT'),
+    );
+    await browser.action('wheel').scroll({ origin: list, deltaY: -400, duration: 100 }).perform();
+    await until(browser, 'the list scrolled back', async () => (await distanceFromEnd()) > 200);
+    const readingAt = await readingTop();
+    const hint = await byText(browser, '底部有新消息');
+    await setChatRate(10);
+    await hint.waitForDisplayed({ timeout: 5000 });
+    await browser.pause(500);
+    expect(await readingTop()).toBe(readingAt);
+    await shoot(browser, 'room-portrait-reading-back');
+    await hint.click();
+    await hint.waitForDisplayed({ reverse: true });
+    await setChatRate(0);
+    await until(browser, 'the list following again', async () => (await distanceFromEnd()) < 2);
+    await setChatRate(6);
+
     await shoot(browser, 'room-portrait-chat');
   });
 

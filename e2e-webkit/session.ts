@@ -44,7 +44,7 @@ export async function openDevhost(browser: Browser, serverUrl: string, query = '
     })
     .catch(() => false);
   if (!started) {
-    const state = await browser.execute(() => {
+    const state = await browser.execute(async () => {
       const frame = document.querySelector<HTMLIFrameElement>('[data-testid="module-frame"]');
       const win = frame?.contentWindow as (Window & { ljHost?: unknown }) | null | undefined;
       return {
@@ -54,6 +54,11 @@ export async function openDevhost(browser: Browser, serverUrl: string, query = '
         body: win?.document.body?.innerHTML.slice(0, 500),
         logs: window.devhost?.logs().slice(-10),
         inspector: window.devhost?.inspector().slice(-5),
+        // a module that fails to load or compile shows here, not as an error in the page
+        entry: await fetch('/src/main.tsx').then(
+          (r) => r.status,
+          (e: unknown) => String(e),
+        ),
       };
     });
     throw new Error(`the module did not start in the dev host: ${JSON.stringify(state, null, 2)}`);
