@@ -39,6 +39,8 @@ export function BottomViewPage({ roomId }: { roomId: string }) {
       // before RoomInfoManager is first touched: the proxy must list the barrage manager ahead of it
       DanmuManager.init(scope);
       const manager = RoomInfoManager.getInstance();
+      // An effect run again (development does it) takes its own load back rather than asking twice.
+      if (first && manager.resumeLoad(scope, current)) return;
       // Until this page's room has loaded, a login must not reconnect the room a previous page left.
       if (first) manager.forgetEarlierRoom();
       manager.init(current);

@@ -66,7 +66,10 @@ describe('LivePageWidget', () => {
       'Room.getPandentInfo',
       'Room.configDataForKey',
     ]);
-    expect(paramsOf(host, 'Request', 'fetchData')[0].path).toBe('live/room/info2/1');
+    // effects run twice here, as in development, and still the room is asked for once
+    expect(paramsOf(host, 'Request', 'fetchData').filter((p) => p.path === 'live/room/info2/1')).toHaveLength(
+      1,
+    );
     expect(selectedTab()).toBe('聊天');
     expect(host.invocations('Room', 'disconnectDanmuServer')).toEqual([]);
   });

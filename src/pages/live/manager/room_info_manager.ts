@@ -16,6 +16,12 @@ function describeError(e: unknown): string {
 }
 
 /** Loads the current room's information and tells the registered callbacks. */
+interface PendingLoad {
+  token: number;
+  roomId: string;
+  context: RoomNotifierScope;
+}
+
 export class RoomInfoManager extends BaseManager {
   static getInstance(): RoomInfoManager {
     if (!instance) {
@@ -35,7 +41,9 @@ export class RoomInfoManager extends BaseManager {
   private readonly _callbacks: RoomInfoCallback[] = [];
   private _loadCount = 0;
   // The one load whose answer is still wanted; answers of any other load are dropped.
-  private _loading?: { token: number; roomId: string; context: RoomNotifierScope };
+  private _loading?: PendingLoad;
+  // The load a page gave up when its effect was torn down; the same page mounting again takes it back.
+  private _abandoned?: PendingLoad;
 
   private constructor() {
     super();
@@ -73,6 +81,7 @@ export class RoomInfoManager extends BaseManager {
     // Matched by load, not by room id: the same room may be asked again by a later page or switch.
     const token = ++this._loadCount;
     this._loading = { token, roomId, context };
+    this._abandoned = undefined;
     const wanted = () => this._loading?.token === token;
     RoomNetHelper.getRoomInfo(roomId)
       .then(
@@ -105,7 +114,22 @@ export class RoomInfoManager extends BaseManager {
 
   /** The page that started the pending load has gone: its answer must not reach anyone. */
   abandonLoad(context: RoomNotifierScope): void {
-    if (this._loading?.context === context) this._loading = undefined;
+    if (this._loading?.context !== context) return;
+    this._abandoned = this._loading;
+    this._loading = undefined;
+  }
+
+  /**
+   * The page that abandoned a load is back (its effect ran again, as React does in development):
+   * its unanswered load is wanted again instead of a second request. False when there is none.
+   */
+  resumeLoad(context: RoomNotifierScope, roomId: string): boolean {
+    const left = this._abandoned;
+    if (!left || left.context !== context || left.roomId !== roomId || this._loading) return false;
+    this._abandoned = undefined;
+    this._loading = left;
+    this._roomId = roomId;
+    return true;
   }
 
   private _apply(info: RoomInfoBean, context: RoomNotifierScope): void {
@@ -132,5 +156,6 @@ export class RoomInfoManager extends BaseManager {
     this._roomId = '';
     this._roomInfo = undefined;
     this._loading = undefined;
+    this._abandoned = undefined;
   }
 }
