@@ -440,6 +440,23 @@ describe('chat list', () => {
     expect(screen.queryByText(NEW_MESSAGES_HINT)).toBeNull();
   });
 
+  it('moves nothing under a resting finger, and follows once it lifts', () => {
+    const layoutDone = installFakeResizeObserver();
+    const { box, scroll, add, frames } = mount();
+    add(...Array.from({ length: 30 }, (_, i) => msg(i)));
+    frames(17);
+    layoutDone();
+    const at = scroll.top;
+    fireEvent.touchStart(box, { touches: [{ clientY: 50 }] });
+    add(...Array.from({ length: 30 }, (_, i) => msg(100 + i)));
+    frames(17);
+    layoutDone();
+    expect(scroll.top).toBe(at);
+    fireEvent.touchEnd(box, { touches: [] });
+    expect(scroll.top).toBe(scroll.max());
+    expect(screen.queryByText(NEW_MESSAGES_HINT)).toBeNull();
+  });
+
   it('read back, a burst and a growth leave the entry in view where it was and show the hint', () => {
     const layoutDone = installFakeResizeObserver();
     const { box, scroll, texts, add, frames } = mount();

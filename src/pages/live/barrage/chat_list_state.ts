@@ -194,7 +194,7 @@ export class BarrageChatState {
     const welcome = this._log.messages[0];
     if (!welcome?.welcome || !welcome.node) return;
     this._writeWelcome(welcome.node);
-    if (!welcome.node.isConnected) welcome.height = undefined;
+    welcome.height = undefined;
   }
 
   private _schedule(): void {
@@ -392,6 +392,8 @@ export class BarrageChatState {
     const box = this._box;
     if (!box || this._anim) return;
     if (this._autoScroll) {
+      // nothing moves under a resting finger; its lifting follows
+      if (this._touchY !== undefined) return;
       // past the end: the browser stops at the true end, which rounded extents can miss by a pixel
       this._scrollTo(box, box.scrollHeight);
     } else if (this._anchor?.entry.node?.isConnected) {
@@ -481,6 +483,7 @@ export class BarrageChatState {
     if (e.touches.length === 0) {
       this._touchY = undefined;
       this._userAt = performance.now();
+      if (this._autoScroll) this._afterLayout();
     }
   };
 
