@@ -12,6 +12,7 @@ import {
   openSession,
   shoot,
   showBars,
+  tapOnBars,
   tapVideo,
   until,
 } from './session';
@@ -213,8 +214,7 @@ describe('in WebKit, through the dev host', () => {
   test('landscape: the quality and settings panels, and back to portrait', async () => {
     await setChatRate(8);
     // the room of the previous flow is still open
-    await showBars(browser);
-    await (await byRole(browser, 'button', '全屏')).click();
+    await tapOnBars(browser, byRole(browser, 'button', '全屏'));
     await until(
       browser,
       'landscape',
@@ -238,8 +238,7 @@ describe('in WebKit, through the dev host', () => {
     expect(moved.length).toBeGreaterThan(0);
 
     // the quality panel replaces the bars; a choice reaches the player and the top bar
-    await showBars(browser);
-    await (await browser.$('.lj-quality-button')).click();
+    await tapOnBars(browser, browser.$('.lj-quality-button'));
     const panel = await byTestId(browser, 'stream-setting-panel');
     await panel.waitForDisplayed();
     expect(await (await byTestId(browser, 'player-bars')).isDisplayed()).toBe(false);
@@ -259,7 +258,7 @@ describe('in WebKit, through the dev host', () => {
     expect(await (await browser.$('.lj-quality-button')).getText()).toBe(name);
 
     // the settings panel: the font size to its largest, then comments sent afterwards are larger
-    await (await byRole(browser, 'button', '设置')).click();
+    await tapOnBars(browser, byRole(browser, 'button', '设置'));
     const settings = await byTestId(browser, 'live-setting');
     await settings.waitForDisplayed();
     await shoot(browser, 'panel-settings');
@@ -277,8 +276,7 @@ describe('in WebKit, through the dev host', () => {
     );
     await shoot(browser, 'room-landscape-comments');
 
-    await showBars(browser);
-    await (await byRole(browser, 'button', '退出全屏')).click();
+    await tapOnBars(browser, byRole(browser, 'button', '退出全屏'));
     await until(
       browser,
       'portrait',

@@ -121,13 +121,26 @@ export async function tapVideo(browser: Browser): Promise<void> {
   await view.click({ x: -Math.round(size.width * 0.2), y: 0 });
 }
 
+/**
+ * Brings the player's bars up afresh: bars already up may hide on their timer mid-tap, so they are
+ * tapped away first and shown again, which gives a full hide delay.
+ */
 export async function showBars(browser: Browser): Promise<void> {
   const bars = await byTestId(browser, 'player-bars');
-  for (let i = 0; i < 3 && !(await bars.isDisplayed()); i++) {
+  if (await bars.isDisplayed()) {
     await tapVideo(browser);
-    await bars.waitForDisplayed({ timeout: 1000 }).catch(() => undefined);
+    await bars.waitForDisplayed({ reverse: true, timeout: 3000, timeoutMsg: 'the player bars did not hide' });
   }
-  await bars.waitForDisplayed({ timeout: 2000, timeoutMsg: 'the player bars did not show' });
+  await tapVideo(browser);
+  await bars.waitForDisplayed({ timeout: 3000, timeoutMsg: 'the player bars did not show' });
+}
+
+/** Taps a control on the player's bars, brought up afresh and waited for until it takes taps. */
+export async function tapOnBars(browser: Browser, control: Element): Promise<void> {
+  await showBars(browser);
+  const el = await control;
+  await el.waitForClickable({ timeout: 3000 });
+  await el.click();
 }
 
 /**
