@@ -111,7 +111,11 @@ test('hostile texts and addresses are shown as text and never load or run', asyn
     await page.evaluate((rid) => window.devhost!.pushPage('live/player', { rid }), String(room.roomId));
     await expect.poll(() => frame.locator('.chat-entry').count(), { timeout: 15_000 }).toBeGreaterThan(5);
     await shownAsText(frame, '.chat-entry');
-    await expect(frame.locator('.chat-entry').first()).toContainText('<script>window.__xss=1</script>');
+    // only the entries near the view are in the document: back to the top for the welcome entry
+    const chat = (await frame.locator('.chat-list-scroll').boundingBox())!;
+    await page.mouse.move(chat.x + chat.width / 2, chat.y + chat.height / 2);
+    await page.mouse.wheel(0, -100_000);
+    await expect(frame.locator('.chat-entry-welcome')).toContainText('<script>window.__xss=1</script>');
     await expect(frame.locator('.lj-pendant').first()).toBeVisible();
     expect(await traces(frame)).toEqual(CLEAN);
 
