@@ -14,6 +14,7 @@ const MIN_OVERSCAN_PX = 240;
  * entries built above it would be laid out for nobody. A scroll back builds the rest in its frame.
  */
 const FOLLOW_OVERSCAN_PX = 40;
+const PAD_STEP_PX = 1000;
 
 interface ScrollAnimation {
   /** Read at the first frame, when the layout is clean. */
@@ -230,7 +231,7 @@ export class BarrageChatState {
     this._publish();
     const shown = this._log.shown;
     const following = this._autoScroll && !this._anim;
-    const overscan = following ? FOLLOW_OVERSCAN_PX : Math.max(MIN_OVERSCAN_PX, this._viewHeight);
+    const overscan = following ? FOLLOW_OVERSCAN_PX : Math.max(MIN_OVERSCAN_PX, this._viewHeight / 2);
     const estimate = this._estimate();
     const heights = shown.map((e) => e.height);
     const { first, end } = rowRange(heights, estimate, {
@@ -244,6 +245,9 @@ export class BarrageChatState {
     for (let i = 0; i < first; i++) padTop += heights[i] ?? estimate;
     let padBottom = 0;
     for (let i = end; i < shown.length; i++) padBottom += heights[i] ?? estimate;
+    // Far from the end the padding grows in steps, so a message that arrives while the viewer reads
+    // lays nothing out; near it the range reaches the end and the padding is gone.
+    if (end < shown.length) padBottom = Math.ceil(padBottom / PAD_STEP_PX) * PAD_STEP_PX;
     if (padTop !== this._padTop) {
       this._padTop = padTop;
       content.style.paddingTop = `${padTop}px`;
