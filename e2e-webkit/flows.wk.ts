@@ -79,6 +79,8 @@ describe('in WebKit, through the dev host', () => {
       drag = drag.move({ origin: 'pointer', x: -Math.round(width * 0.09), y: 0, duration: 20 });
     await drag.up().perform();
     await until(browser, 'the first category tab', () => selected(browser, '英雄对决'));
+    // WebKit sends a click on the release of that drag: it opens no room
+    expect(await stackNames(browser)).toEqual(['homePage']);
     await (await byTestId(browser, 'cate2-view')).waitForDisplayed();
 
     // back on the feed, scrolling to its end pages in the rest

@@ -1,7 +1,11 @@
+import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { remote } from 'webdriverio';
 import { ensureWebKit, startWebKitDriver, startXvfb, webkitCapabilities } from '../scripts/webkit';
-import { startServer } from '../server/app';
+import { PROJECT_ROOT, startServer } from '../server/app';
+
+// Servers of other runs on this tree rebuild the shared dependency cache under a loaded page
+const CACHE_DIR = join(PROJECT_ROOT, 'node_modules', '.vite-webkit');
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -12,13 +16,12 @@ declare module 'vitest' {
 }
 
 /**
- * Vite's dependency cache is shared with every other server. When it is stale, the first load
- * rebuilds it and leaves that page without its modules (the lane's servers have no hot reload:
- * nothing may reload a page mid-flow). One throwaway load takes that hit; whether it started or not,
- * the cache is fresh afterwards.
+ * When Vite's dependency cache is stale (or new), the first load rebuilds it and leaves that page
+ * without its modules (the lane's servers have no hot reload: nothing may reload a page mid-flow).
+ * One throwaway load takes that hit; whether it started or not, the cache is fresh afterwards.
  */
 async function warmUp(driverPort: number, miniBrowser: string): Promise<void> {
-  const server = await startServer({ port: 0, quiet: true, hotReload: false });
+  const server = await startServer({ port: 0, quiet: true, hotReload: false, cacheDir: CACHE_DIR });
   const browser = await remote({
     hostname: '127.0.0.1',
     port: driverPort,
@@ -52,7 +55,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     const driver = await startWebKitDriver({ display: display.display, driver: tools.driver });
     stops.push(() => driver.stop());
     await warmUp(driver.port, tools.miniBrowser);
-    const server = await startServer({ port: 0, quiet: true, hotReload: false });
+    const server = await startServer({ port: 0, quiet: true, hotReload: false, cacheDir: CACHE_DIR });
     stops.push(() => server.close());
     project.provide('driverPort', driver.port);
     project.provide('miniBrowser', tools.miniBrowser);

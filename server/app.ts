@@ -24,6 +24,8 @@ export interface StartOptions {
   routes?: ApiRoutes;
   /** Browser tests turn this off so that no edit or dependency scan reloads a page mid-test. */
   hotReload?: boolean;
+  /** Vite's dependency cache; a lane of its own keeps other servers' rebuilds from its pages. */
+  cacheDir?: string;
 }
 
 export interface RunningServer {
@@ -80,6 +82,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           : { middlewareMode: true, hmr: { server: httpServer } },
       appType: 'mpa',
       logLevel: options.quiet ? 'silent' : 'warn',
+      ...(options.cacheDir ? { cacheDir: options.cacheDir } : {}),
     });
   }
 
