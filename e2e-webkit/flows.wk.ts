@@ -54,7 +54,11 @@ afterAll(async () => {
   await browser?.deleteSession();
 });
 afterEach(async ({ task }) => {
-  if (task.result?.state === 'fail') await shoot(browser, `failed-${task.name.slice(0, 40)}`);
+  if (task.result?.state === 'fail') {
+    // a picture where possible; a dead page has none to give
+    await shoot(browser, `failed-${task.name.slice(0, 30).replace(/\W+/g, '-')}`).catch(() => undefined);
+    return;
+  }
   // nothing the module threw may pass unnoticed, even when the flow itself went through
   expect(await moduleErrors(browser)).toEqual([]);
 });
