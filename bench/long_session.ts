@@ -22,6 +22,7 @@ const SWITCH_EVERY_MS = 30_000;
 const SAMPLE_EVERY_MS = 15_000;
 const HEAP_GOAL_BYTES = 2 * 1024 * 1024;
 const BARE_HEAP_GOAL_BYTES = 1024 * 1024;
+const BARE_WARM_MS = 60_000;
 
 interface Sample {
   atS: number;
@@ -86,9 +87,13 @@ async function runBareSession(minutes: number): Promise<{ text: string; problems
         bitmaps: wall?.painter?.bitmaps ?? null,
       };
     };
-    // warm: a visit to a room with comments flying, then the page left
+    // warm: a visit to a room with comments flying and a switch, then the page left; the code
+    // compiled on the way is part of the baseline (what grows after it in a long session is mostly
+    // code the engine optimises later, not data)
     await page.evaluate((r) => window.roomBench!.stream(r), RATE);
-    await page.waitForTimeout(10_000);
+    await page.waitForTimeout(BARE_WARM_MS / 2);
+    await page.evaluate(() => window.roomBench!.enter('119'));
+    await page.waitForTimeout(BARE_WARM_MS / 2);
     await page.evaluate(() => window.roomBench!.forget());
     await page.evaluate(() => window.roomBench!.leave());
     await page.waitForTimeout(2000);
