@@ -20,15 +20,23 @@ export async function metrics(cdp: CDPSession): Promise<Record<string, number>> 
   return Object.fromEntries(list.map((m) => [m.name, m.value]));
 }
 
-/** BENCH_NO_MINIFY=1 keeps the function names, for profiles. */
-export async function buildPage(root: string, outDir: string): Promise<void> {
+/**
+ * BENCH_NO_MINIFY=1 keeps the function names, for profiles. `keepModules` builds one file per source
+ * module, so a profile's samples tell which module ran.
+ */
+export async function buildPage(root: string, outDir: string, keepModules = false): Promise<void> {
   await build({
     root,
     configFile: false,
     base: './',
     plugins: [react()],
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, minify: !process.env.BENCH_NO_MINIFY },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      minify: !process.env.BENCH_NO_MINIFY && !keepModules,
+      ...(keepModules ? { rollupOptions: { output: { preserveModules: true } } } : {}),
+    },
   });
 }
 

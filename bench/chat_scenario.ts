@@ -14,7 +14,8 @@ const RATES = [50, 200, 1000];
 const MODES = ['following', 'back'] as const;
 const CPU_THROTTLE = 4;
 
-type Mode = (typeof MODES)[number];
+/** `delivery`: the bench's timers at the rate with nothing delivered, what the module is measured above. */
+type Mode = (typeof MODES)[number] | 'delivery';
 
 /** What the page reports of one run. */
 interface ChatFigures {
@@ -78,7 +79,8 @@ const encoded = () => {
 };
 // entries in the list: only those near the view are in the document, so they are counted here
 let since = 0;
-const fire = () => { since++; return host.moduleHandlers.get('LJBridge')(encoded()[n++ % POOL]); };
+let dry = false;
+const fire = () => { since++; return dry ? null : host.moduleHandlers.get('LJBridge')(encoded()[n++ % POOL]); };
 const box = () => document.querySelector('.chat-list-scroll');
 const count = () => Math.min(500, 1 + since);
 const frame = () => new Promise((r) => requestAnimationFrame(r));
@@ -93,9 +95,11 @@ const readBack = async () => {
 const fill = async (to) => { for (let i = 0; i < to; i++) { await fire(); if (n % 50 === 0) await frame(); } await frame(); await frame(); };
 
 window.chatBench = {
-  ready: () => box() !== null,
+  // the pool is the host's work: built before anything is measured
+  ready: () => box() !== null && host.subscriptions('Room', 'ReceiveCppMsg').length > 0 && encoded().length > 0,
   async run(rate, seconds, mode) {
     await restart();
+    dry = mode === 'delivery';
     if (mode === 'back') { await fill(30); await readBack(); }
     const small = []; const full = [];
     let frames = 0; let longFrames = 0; let maxFrameGap = 0; let last = performance.now(); let on = true;
@@ -125,6 +129,7 @@ window.chatBench = {
       tick();
     });
     on = false;
+    dry = false;
     return { sent, entries: count(), frames, longFrames, maxFrameGap, smallMs: median(small), fullMs: median(full) };
   },
   /**
@@ -161,6 +166,8 @@ interface Row {
   mainMsPerMsg: number;
   /** Main thread per message beyond what the page spends with no message (the frame probe, the timer). */
   netMsPerMsg: number;
+  /** Beyond what the bench's own delivery at the same rate costs with nothing delivered: the module's share. */
+  moduleMsPerMsg: number;
   taskMs: number;
   scriptMsPerMsg: number;
   layoutMsPerMsg: number;
@@ -264,26 +271,75 @@ function traceBreakdown(events: TraceEvent[], seconds: number): string {
 }
 
 interface CpuProfile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    children?: number[];
+  }[];
   samples?: number[];
   timeDeltas?: number[];
 }
 
-/** Script time by function (self, ms a second), from the sampling profiler. */
+/**
+ * Whose code a script file is. The page is built one file per module for a traced run, so a
+ * sample's file names its module.
+ */
+function owner(url: string): string | undefined {
+  if (!url) return undefined;
+  if (/barrage\/chat_(list|text)/.test(url)) return 'chat list (module)';
+  if (/node_modules\/(react|react-dom|scheduler)\//.test(url)) return 'React';
+  if (/\/ljbridge\//.test(url)) return 'bridge decode (module)';
+  if (/\/testing\/memory_host/.test(url)) return 'host stand-in (bench)';
+  if (/main\.tsx|index\.html|\/main-[^/]*\.js$/.test(url)) return "bench's own delivery and probe";
+  if (/\/src\//.test(url)) return 'other module code';
+  return 'other libraries';
+}
+
+/**
+ * Script time by owner and by function (self, ms a second), from the sampling profiler. A call into
+ * the browser (an element's `remove`, a layout read) is charged to the script that made it, so the
+ * host's own work is not counted against the list, nor the list's against the host.
+ */
 function profileBreakdown(profile: CpuProfile, seconds: number): string {
-  const byId = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const ownerOf = new Map<number, string>();
+  const nodeOwner = (id: number): string => {
+    const known = ownerOf.get(id);
+    if (known) return known;
+    const frame = byId.get(id)!.callFrame;
+    let who = owner(frame.url);
+    if (!who) {
+      const up = parent.get(id);
+      who =
+        up === undefined || byId.get(up)?.callFrame.functionName === '(root)'
+          ? frame.functionName || '(native)'
+          : nodeOwner(up);
+    }
+    ownerOf.set(id, who);
+    return who;
+  };
+  const byOwner = new Map<string, number>();
   const self = new Map<string, number>();
   const samples = profile.samples ?? [];
   const deltas = profile.timeDeltas ?? [];
   for (let i = 0; i < samples.length; i++) {
-    const f = byId.get(samples[i]);
-    if (!f) continue;
-    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
-    self.set(key, (self.get(key) ?? 0) + (deltas[i + 1] ?? 0));
+    const node = byId.get(samples[i]);
+    if (!node) continue;
+    const us = deltas[i + 1] ?? 0;
+    const who = nodeOwner(node.id);
+    byOwner.set(who, (byOwner.get(who) ?? 0) + us);
+    const f = node.callFrame;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber} — ${who}`;
+    self.set(key, (self.get(key) ?? 0) + us);
   }
-  const lines = ['| function (self) | ms/s |', '|---|---|'];
-  for (const [k, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 20))
-    lines.push(`| ${k} | ${(us / 1000 / seconds).toFixed(1)} |`);
+  const ms = (us: number) => (us / 1000 / seconds).toFixed(1);
+  const lines = ['| script by owner (browser calls charged to their caller) | ms/s |', '|---|---|'];
+  for (const [k, us] of [...byOwner].sort((a, b) => b[1] - a[1])) lines.push(`| ${k} | ${ms(us)} |`);
+  lines.push('', '| function (self) — owner | ms/s |', '|---|---|');
+  for (const [k, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30))
+    lines.push(`| ${k} | ${ms(us)} |`);
   return lines.join('\n');
 }
 
@@ -335,7 +391,9 @@ async function runOne(
     breakdown = `${traceBreakdown(events, seconds)}\n\n${profileBreakdown(profile, seconds)}`;
   }
   const cost =
-    rate > 0 ? await page.evaluate((m) => window.chatBench!.cost(m), mode) : { smallMs: 1, fullMs: 1 };
+    rate > 0 && mode !== 'delivery'
+      ? await page.evaluate((m) => window.chatBench!.cost(m), mode)
+      : { smallMs: 1, fullMs: 1 };
   await context.close();
   const per = (k: string) => ((after[k] - before[k]) * 1000) / Math.max(1, fig.sent);
   return {
@@ -345,6 +403,7 @@ async function runOne(
     sent: fig.sent,
     mainMsPerMsg: per('TaskDuration'),
     netMsPerMsg: per('TaskDuration'),
+    moduleMsPerMsg: per('TaskDuration'),
     taskMs: (after.TaskDuration - before.TaskDuration) * 1000,
     scriptMsPerMsg: per('ScriptDuration'),
     layoutMsPerMsg: per('LayoutDuration') + per('RecalcStyleDuration'),
@@ -366,6 +425,7 @@ function table(rows: Row[]): string {
     'sent',
     'main ms/msg',
     'above idle ms/msg',
+    'module ms/msg (above delivery)',
     'script ms/msg',
     'style+layout ms/msg',
     'frames>20ms',
@@ -385,6 +445,7 @@ function table(rows: Row[]): string {
         r.sent,
         f(r.mainMsPerMsg),
         f(r.netMsPerMsg),
+        f(r.moduleMsPerMsg),
         f(r.scriptMsPerMsg),
         f(r.layoutMsPerMsg),
         r.longFrames,
@@ -426,7 +487,7 @@ export async function runChatBench(argv: string[]): Promise<void> {
   writeFileSync(path.join(work, 'index.html'), HTML);
   writeFileSync(path.join(work, 'main.tsx'), ENTRY);
   console.info('building the chat bench page…');
-  await buildPage(work, out);
+  await buildPage(work, out, traceRate !== undefined);
   const { server, base } = await serve(out);
   const browser = await launchBrowser();
   const rows: Row[] = [];
@@ -446,12 +507,19 @@ export async function runChatBench(argv: string[]): Promise<void> {
       `idle page: ${idleMsPerS.toFixed(1)} ms of main thread a second, ${idle.longFrames} frames > 20 ms`,
     );
     for (const rate of rates) {
+      // the bench's timers and loop at this rate, delivering nothing: charged to the bench, not the list
+      const delivery = await runOne(browser, base, rate, 'delivery', seconds);
+      const deliveryMsPerS = delivery.taskMs / seconds;
+      console.info(
+        `bench delivery alone at ${rate}/s: ${deliveryMsPerS.toFixed(1)} ms a second, ${delivery.longFrames} frames > 20 ms`,
+      );
       for (const mode of MODES) {
         process.stdout.write(`chat ${rate}/s ${mode}… `);
         const row = await runOne(browser, base, rate, mode, seconds);
         row.netMsPerMsg = (row.taskMs - idleMsPerS * seconds) / Math.max(1, row.sent);
+        row.moduleMsPerMsg = (row.taskMs - deliveryMsPerS * seconds) / Math.max(1, row.sent);
         console.info(
-          `${row.mainMsPerMsg.toFixed(3)} ms/msg (${row.netMsPerMsg.toFixed(3)} above idle), ${row.longFrames} frames > 20 ms, ` +
+          `${row.mainMsPerMsg.toFixed(3)} ms/msg (${row.netMsPerMsg.toFixed(3)} above idle, ${row.moduleMsPerMsg.toFixed(3)} above delivery), ${row.longFrames} frames > 20 ms, ` +
             `500:10 ${row.costRatio.toFixed(2)} (one by one)`,
         );
         rows.push(row);

@@ -10,7 +10,7 @@ import { RoomNotifierScope } from '../roomnotifier/room_notifier_scope';
 import { BarrageModel } from './chat_barrage_model';
 import { BarrageChat, type BarrageChatHandle, NEW_MESSAGES_HINT } from './chat_list';
 import { ChatLog, rowRange } from './chat_list_log';
-import { ease, MAX_CHAT_ENTRIES } from './chat_list_state';
+import { BURST_BATCH_MS, BURST_MESSAGES, ease, MAX_CHAT_ENTRIES } from './chat_list_state';
 import { breakAnywhere, WELCOME_NOTICE, welcomeText } from './chat_text';
 
 const ENTRY_PX = 20;
@@ -407,6 +407,38 @@ describe('chat list', () => {
     expect(layout.writes).toHaveLength(1);
   });
 
+  it('following a burst, lets batches in at most every BURST_BATCH_MS; a quiet room or reading back waits for nothing', () => {
+    const { box, scroll, texts, add, frames } = mount();
+    frames();
+    add(msg(0));
+    frames(17);
+    expect(texts().at(-1)).toBe('用户0: 消息0');
+    add(...Array.from({ length: BURST_MESSAGES }, (_, i) => msg(1 + i)));
+    frames(17);
+    expect(texts().at(-1)).toBe(`用户${BURST_MESSAGES}: 消息${BURST_MESSAGES}`);
+    // the burst: the next message waits for its batch, then lands at the end
+    add(msg(100));
+    frames(17);
+    expect(texts().at(-1)).toBe(`用户${BURST_MESSAGES}: 消息${BURST_MESSAGES}`);
+    frames(BURST_BATCH_MS);
+    expect(texts().at(-1)).toBe('用户100: 消息100');
+    expect(scroll.top).toBe(scroll.max());
+    // read back, the hint shows at the next frame
+    scroll.dragBack(scroll.top);
+    frames(17);
+    add(msg(101));
+    frames(17);
+    expect(screen.getByText(NEW_MESSAGES_HINT)).toBeInTheDocument();
+    // a second later the room is quiet again: following, a message enters at the next frame
+    fireEvent.click(screen.getByText(NEW_MESSAGES_HINT));
+    frames(1000);
+    add(msg(102));
+    frames(17);
+    expect(texts().at(-1)).toBe('用户102: 消息102');
+    expect(scroll.top).toBe(scroll.max());
+    expect(box.querySelector('.chat-new-hint')).toBeNull();
+  });
+
   it('builds only the entries near the view, however large the burst', () => {
     const { box, scroll, texts, add, frames } = mount();
     frames();
@@ -545,7 +577,8 @@ describe('chat list', () => {
     frames();
     expect(scroll.max()).toBe(500 * ENTRY_PX - VIEW_PX);
     add(msg(499));
-    frames();
+    // still a burst: the message enters with the next batch
+    frames(BURST_BATCH_MS);
     expect(scroll.max()).toBe(500 * ENTRY_PX - VIEW_PX);
     expect(texts().at(-1)).toBe('用户499: 消息499');
     scroll.dragBack(scroll.top);

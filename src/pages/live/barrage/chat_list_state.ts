@@ -15,6 +15,13 @@ const MIN_OVERSCAN_PX = 240;
  */
 const FOLLOW_OVERSCAN_PX = 40;
 const PAD_STEP_PX = 1000;
+/**
+ * Following a busy room, messages enter at most this often: each batch costs a layout, a paint and
+ * a commit whatever its size, and at tens of messages a second nobody reads the frames between.
+ */
+export const BURST_BATCH_MS = 80;
+/** Arrivals within a second that make a burst. */
+export const BURST_MESSAGES = 40;
 
 interface ScrollAnimation {
   /** Read at the first frame, when the layout is clean. */
@@ -75,6 +82,12 @@ export class BarrageChatState {
   private _measuredCount = 0;
   private _anchor?: Anchor;
   private _frame = 0;
+  /** A batch held back in a burst, due at `_lastBatchAt + BURST_BATCH_MS`. */
+  private _batchTimer?: ReturnType<typeof setTimeout>;
+  private _lastBatchAt = Number.NEGATIVE_INFINITY;
+  /** Arrival times of the last `BURST_MESSAGES` messages, a ring. */
+  private readonly _arrivals = new Float64Array(BURST_MESSAGES).fill(Number.NEGATIVE_INFINITY);
+  private _arrivalAt = 0;
   private _anim?: ScrollAnimation;
   private _welcomeSource: () => string = () => '';
   private _welcomeRaw?: string;
@@ -83,6 +96,7 @@ export class BarrageChatState {
   private _lastTop = 0;
   /** Where our own last scroll left the box, so its scroll event is not taken for the viewer's. */
   private _ownTop = Number.NaN;
+  private _writingTop = false;
   private _userTowardStart = false;
   private _userAt = Number.NEGATIVE_INFINITY;
   private _touchY?: number;
@@ -177,6 +191,28 @@ export class BarrageChatState {
   addBarrage(model: BarrageModel): void {
     this._log.add(model);
     if (!this._autoScroll) this._showNewHint = true;
+    this._scheduleBatch();
+  }
+
+  /**
+   * The next frame takes the queued messages, unless a burst is being followed and the last batch
+   * entered less than `BURST_BATCH_MS` ago: then the batch waits for its turn. Reading back, new
+   * messages change nothing in view and are never held; any other cause of a frame takes them along.
+   */
+  private _scheduleBatch(): void {
+    const now = performance.now();
+    const oldest = this._arrivals[this._arrivalAt];
+    this._arrivals[this._arrivalAt] = now;
+    this._arrivalAt = (this._arrivalAt + 1) % BURST_MESSAGES;
+    if (this._frame || this._batchTimer !== undefined || !this._box) return;
+    const wait = this._lastBatchAt + BURST_BATCH_MS - now;
+    if (this._autoScroll && !this._anim && now - oldest < 1000 && wait > 0) {
+      this._batchTimer = setTimeout(() => {
+        this._batchTimer = undefined;
+        this._schedule();
+      }, wait);
+      return;
+    }
     this._schedule();
   }
 
@@ -206,6 +242,8 @@ export class BarrageChatState {
   private _cancelFrame(): void {
     if (this._frame) cancelAnimationFrame(this._frame);
     this._frame = 0;
+    if (this._batchTimer !== undefined) clearTimeout(this._batchTimer);
+    this._batchTimer = undefined;
   }
 
   private readonly _onFrame = (): void => {
@@ -226,6 +264,10 @@ export class BarrageChatState {
     const box = this._box;
     const content = this._content;
     if (!box || !content) return;
+    // a frame for another cause takes the held batch along
+    if (this._batchTimer !== undefined) clearTimeout(this._batchTimer);
+    this._batchTimer = undefined;
+    this._lastBatchAt = performance.now();
     this._measure(box);
     this._log.settle(this._autoScroll);
     this._publish();
@@ -407,7 +449,10 @@ export class BarrageChatState {
   }
 
   private _scrollTo(box: HTMLElement, top: number): void {
+    // a scroll event may come at once, before the new position is noted
+    this._writingTop = true;
     box.scrollTop = top;
+    this._writingTop = false;
     this._ownTop = box.scrollTop;
   }
 
@@ -460,8 +505,8 @@ export class BarrageChatState {
       this._anim = undefined;
     }
     this._lastTop = top;
-    // the entries near the view follow the view
-    this._schedule();
+    // the entries near the view follow the view; following, our own scroll lands where they are built
+    if (!this._autoScroll || !(this._writingTop || Math.abs(top - this._ownTop) < 1)) this._schedule();
   };
 
   private readonly _onWheel = (e: WheelEvent): void => {
