@@ -1,6 +1,6 @@
 import { world } from '../server/data/seed';
 import type { DrawnBullet } from '../src/pages/live/barrage/wall_renderer/protocol';
-import { expect, setChatRate, showBars, test, wallBullets } from './fixtures';
+import { expect, setChatRate, tapBarButton, test, wallBullets } from './fixtures';
 
 // the worker's canvas where Chromium can, and the DOM strips it falls back to elsewhere
 for (const renderer of ['worker', 'dom'] as const) {
@@ -82,8 +82,7 @@ test('live room: comments fly on the worker canvas in landscape, and turning bac
     await page.evaluate((rid) => window.devhost!.pushPage('live/player', { rid }), String(room.roomId));
     const view = frame.getByTestId('player-view');
     const turn = async (landscape: boolean) => {
-      await showBars(frame);
-      await frame.getByRole('button', { name: landscape ? '全屏' : '退出全屏' }).click();
+      await tapBarButton(frame, landscape ? '全屏' : '退出全屏');
       await expect(view).toHaveAttribute('data-orientation', landscape ? 'landscape' : 'portrait');
     };
     expect(page.workers()).toHaveLength(0);

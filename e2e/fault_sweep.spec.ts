@@ -2,7 +2,7 @@ import type { Frame, Page } from '@playwright/test';
 import type { FaultKind } from '../devhost/src/host/faults';
 import type { RunningServer } from '../server/app';
 import { roomsOfCate2, world } from '../server/data/seed';
-import { expect, showBars, test } from './fixtures';
+import { expect, tapBarButton, test } from './fixtures';
 
 // Every main flow under the host faults that matter to it. What each case checks is what the
 // module must show for that failure; every case also checks that the module's window saw no
@@ -465,8 +465,7 @@ const quality: Case[] = (['fail', 'missingKeys', 'never'] as FaultKind[]).map((k
     await openRoom(page, ridA);
     const video = frame.locator('video[data-platform-view]');
     await expect(video).toHaveAttribute('data-phase', 'playing');
-    await showBars(frame);
-    await frame.locator('.lj-quality-button').click();
+    await tapBarButton(frame, frame.locator('.lj-quality-button'));
     const panel = frame.getByTestId('stream-setting-panel');
     const other = panel
       .getByRole('group', { name: '清晰度' })
@@ -482,8 +481,7 @@ const quality: Case[] = (['fail', 'missingKeys', 'never'] as FaultKind[]).map((k
 async function openSettings(page: Page, frame: Frame) {
   await openRoom(page, ridA);
   await expect(frame.locator('video[data-platform-view]')).toHaveAttribute('data-phase', 'playing');
-  await showBars(frame);
-  await frame.getByRole('button', { name: '设置' }).click();
+  await tapBarButton(frame, '设置');
   const panel = frame.getByTestId('live-setting');
   await expect(panel).toBeVisible();
   return panel;

@@ -1,4 +1,4 @@
-import { test as base, expect, type Frame, type Page } from '@playwright/test';
+import { test as base, expect, type Frame, type Locator, type Page } from '@playwright/test';
 import { type RunningServer, startServer } from '../server/app';
 import type { DrawnBullet } from '../src/pages/live/barrage/wall_renderer/protocol';
 import type { ProbedElement } from '../src/pages/live/barrage/wall_renderer/surface';
@@ -63,6 +63,20 @@ export async function showBars(frame: Frame): Promise<void> {
       await view.click({ position: { x: (box?.width ?? 100) * 0.3, y: (box?.height ?? 100) / 2 } });
     }
     await expect(bars).toBeVisible({ timeout: 1000 });
+  }).toPass();
+}
+
+/**
+ * Taps a control on the player's bars. The bars hide 5 s after they showed, which on a busy machine
+ * can fall between seeing them and the tap (a click then waits for a button that never comes back),
+ * so both go again until the tap lands.
+ */
+export async function tapBarButton(frame: Frame, button: string | Locator): Promise<void> {
+  const target =
+    typeof button === 'string' ? frame.getByRole('button', { name: button, exact: true }) : button;
+  await expect(async () => {
+    await showBars(frame);
+    await target.click({ timeout: 3000 });
   }).toPass();
 }
 

@@ -1,7 +1,7 @@
 import type { Frame, Page } from '@playwright/test';
 import { HOSTILE_TEXTS } from '../server/data/hostile';
 import { world } from '../server/data/seed';
-import { expect, showBars, test, wallBullets } from './fixtures';
+import { expect, tapBarButton, test, wallBullets } from './fixtures';
 
 // Hostile texts and addresses in every shown field, from the server (room lists, room information,
 // the feed, tabs, chat) and the host (welcome text, pendant): nothing may run or become markup, and
@@ -120,8 +120,7 @@ test('hostile texts and addresses are shown as text and never load or run', asyn
     expect(await traces(frame)).toEqual(CLEAN);
 
     // landscape: the flying comments
-    await showBars(frame);
-    await frame.getByRole('button', { name: '全屏' }).click();
+    await tapBarButton(frame, '全屏');
     await expect(frame.getByTestId('player-view')).toHaveAttribute('data-orientation', 'landscape');
     await expect
       .poll(async () => (await wallBullets(frame)).map((b) => b.text).join(' '), {
@@ -129,8 +128,7 @@ test('hostile texts and addresses are shown as text and never load or run', asyn
       })
       .toContain('<');
     expect(await traces(frame)).toEqual(CLEAN);
-    await showBars(frame);
-    await frame.getByRole('button', { name: '退出全屏' }).click();
+    await tapBarButton(frame, '退出全屏');
     await expect(frame.getByTestId('player-view')).toHaveAttribute('data-orientation', 'portrait');
 
     // the anchor tab: header, announcement, recommended rooms

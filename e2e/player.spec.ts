@@ -1,19 +1,9 @@
 import type { Frame, Page } from '@playwright/test';
 import { world } from '../server/data/seed';
-import { expect, setChatRate, test, wallBullets } from './fixtures';
+import { expect, setChatRate, tapBarButton, test, wallBullets } from './fixtures';
 
 const video = (frame: Frame) => frame.locator('video[data-platform-view]');
 const frames = async (frame: Frame) => Number(await video(frame).getAttribute('data-frames'));
-
-/** Brings the bars back with a tap on the video when the hide timer has taken them away. */
-async function showBars(frame: Frame) {
-  const bars = frame.getByTestId('player-bars');
-  if (!(await bars.isVisible())) {
-    const box = (await frame.getByTestId('player-view').boundingBox())!;
-    await frame.getByTestId('player-view').click({ position: { x: box.width / 2, y: box.height / 2 } });
-  }
-  await expect(bars).toBeVisible();
-}
 
 async function openRoom(page: Page, frame: Frame, rid: string) {
   expect(await page.evaluate((r) => window.devhost!.pushPage('live/player', { rid: r }), rid)).toBe(true);
@@ -60,11 +50,7 @@ test('the player: the test picture, mobile data, comments in landscape, and the 
     await expect(frame.getByText('您正在使用移动网络')).toBeHidden();
 
     // landscape: the full-screen button turns the phone, and comments fly across the video
-    // the bars may hide between showing them and the tap on a busy machine: both go again
-    await expect(async () => {
-      await showBars(frame);
-      await frame.getByRole('button', { name: '全屏' }).click({ timeout: 5000 });
-    }).toPass();
+    await tapBarButton(frame, '全屏');
     await expect.poll(() => page.evaluate(() => window.devhost!.orientation())).toBe('landscape');
     await expect(frame.getByTestId('player-view')).toHaveAttribute('data-orientation', 'landscape');
     await expect.poll(async () => (await wallBullets(frame)).length, { timeout: 15_000 }).toBeGreaterThan(1);

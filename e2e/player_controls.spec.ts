@@ -1,6 +1,6 @@
-import type { Frame, Locator, Page } from '@playwright/test';
+import type { Frame, Page } from '@playwright/test';
 import { world } from '../server/data/seed';
-import { expect, setChatRate, test, wallBullets } from './fixtures';
+import { expect, setChatRate, tapBarButton, test, wallBullets } from './fixtures';
 
 const video = (frame: Frame) => frame.locator('video[data-platform-view]');
 
@@ -15,14 +15,6 @@ async function showBars(frame: Frame) {
   const bars = frame.getByTestId('player-bars');
   if (!(await bars.isVisible())) await tapVideo(frame);
   await expect(bars).toBeVisible();
-}
-
-/** The bars hide 5 s after they showed, which on a busy machine can fall between showing them and the tap. */
-async function tapBarButton(frame: Frame, button: Locator) {
-  await expect(async () => {
-    await showBars(frame);
-    await button.click({ timeout: 5000 });
-  }).toPass();
 }
 
 const systemUiFlag = (page: Page) => page.evaluate(() => window.devhost!.systemUiFlag());

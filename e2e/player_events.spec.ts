@@ -2,7 +2,7 @@
 // native view, and an in-place switch to a room whose anchor is away.
 import type { Frame, Page } from '@playwright/test';
 import { roomsOfCate2, world } from '../server/data/seed';
-import { expect, showBars, test } from './fixtures';
+import { expect, showBars, tapBarButton, test } from './fixtures';
 
 const video = (frame: Frame) => frame.locator('video[data-platform-view]');
 const setNet = (page: Page, status: number) => page.evaluate((s) => window.devhost!.setNetStatus(s), status);
@@ -33,14 +33,6 @@ async function setShow(origin: string, roomId: string, live: boolean) {
 async function expectButton(frame: Frame, label: '暂停' | '播放') {
   await showBars(frame);
   await expect(frame.getByRole('button', { name: label, exact: true })).toBeAttached();
-}
-
-/** Taps a bar button; the bars may hide between showing them and the tap, so both go again. */
-async function tapBarButton(frame: Frame, name: string) {
-  await expect(async () => {
-    await showBars(frame);
-    await frame.getByRole('button', { name, exact: true }).click({ timeout: 5000 });
-  }).toPass();
 }
 
 test('Wi-Fi after mobile data known before the native view starts the player', async ({
