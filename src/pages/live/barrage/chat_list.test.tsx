@@ -516,6 +516,23 @@ describe('chat list', () => {
     expect(texts()).not.toContain('用户1299: 消息1299');
   });
 
+  it('a jump back to the start, through entries taller than guessed, shows the welcome entry there', () => {
+    const layoutDone = installFakeResizeObserver();
+    const { box, scroll, add, frames } = mount();
+    add(...Array.from({ length: 19 }, (_, i) => msg(i)));
+    frames(17);
+    layoutDone();
+    layout.rowPx = () => 3 * ENTRY_PX;
+    scroll.dragBack(scroll.top);
+    for (let i = 0; i < 3; i++) {
+      frames(17);
+      layoutDone();
+    }
+    const welcome = box.querySelector<HTMLElement>('.chat-entry-welcome');
+    expect(welcome).not.toBeNull();
+    expect(welcome!.getBoundingClientRect().top).toBeCloseTo(0, 0);
+  });
+
   it('stops following when the viewer scrolls back, hints, and resumes at the end by hand', () => {
     const { scroll, add, frames } = mount();
     add(...Array.from({ length: 20 }, (_, i) => msg(i)));

@@ -314,9 +314,12 @@ export class BarrageChatState {
     // the anchor by our own heights, then one read for where it really is
     let y = this._padTop - box.scrollTop;
     for (const e of this._rendered) {
+      const top = y;
       y += e.height ?? this._estimate();
       if (y > 0) {
-        this._anchor = { entry: e, top: e.node!.getBoundingClientRect().top };
+        // A view that shows only the padding (a jump far back) has no entry to keep in place: the
+        // entries built there take the place the viewer jumped to.
+        if (top < this._viewHeight) this._anchor = { entry: e, top: e.node!.getBoundingClientRect().top };
         return;
       }
     }
