@@ -77,3 +77,37 @@ export function writeResults(name: string, data: object, text: string): void {
   writeFileSync(path.join(RESULTS, `${name}-${stamp}.md`), `${text}\n`);
   console.info(`\nresults in bench/results/${name}-${stamp}.{json,md}`);
 }
+
+/** A trace event, as far as the benches read it. */
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid?: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string; frame_reporter?: { state?: string } };
+}
+
+const LONG_TASK_MS = 20;
+
+/** Tasks on the page's main thread longer than 20 ms: each one holds back a frame. */
+export function taskFigures(events: TraceEvent[]): { longTasks: number; maxTaskMs: number; busyMs: number } {
+  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const tasksOf = (m: TraceEvent) =>
+    events.filter(
+      (e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && e.pid === m.pid && e.tid === m.tid,
+    );
+  // the busiest renderer main thread is the page's
+  const tasks = mains.map(tasksOf).sort((a, b) => b.length - a.length)[0] ?? [];
+  let longTasks = 0;
+  let maxTaskMs = 0;
+  let busyMs = 0;
+  for (const t of tasks) {
+    const ms = (t.dur ?? 0) / 1000;
+    busyMs += ms;
+    if (ms > LONG_TASK_MS) longTasks++;
+    maxTaskMs = Math.max(maxTaskMs, ms);
+  }
+  return { longTasks, maxTaskMs, busyMs };
+}

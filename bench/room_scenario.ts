@@ -7,11 +7,18 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { buildPage, launchBrowser, metrics, serve, writeResults } from './bench_support';
+import {
+  buildPage,
+  launchBrowser,
+  metrics,
+  serve,
+  type TraceEvent,
+  taskFigures,
+  writeResults,
+} from './bench_support';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const CPU_THROTTLE = 4;
-const LONG_TASK_MS = 20;
 
 type Variant = 'nobody' | 'live' | 'comments off';
 
@@ -31,15 +38,6 @@ interface RoomRow {
   maxTaskMs: number;
   renderer: string | null;
   shown: number | null;
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  dur?: number;
-  args?: { name?: string };
 }
 
 /** Builds the bare host page around the live page; answers where it is served. */
@@ -85,29 +83,6 @@ async function traced<T>(cdp: CDPSession, body: () => Promise<T>): Promise<[T, T
   return [result, events];
 }
 
-function mainTasks(events: TraceEvent[]) {
-  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  const tasks =
-    mains
-      .map((m) =>
-        events.filter(
-          (e) =>
-            e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && e.pid === m.pid && e.tid === m.tid,
-        ),
-      )
-      .sort((a, b) => b.length - a.length)[0] ?? [];
-  let busy = 0;
-  let long = 0;
-  let max = 0;
-  for (const t of tasks) {
-    const ms = (t.dur ?? 0) / 1000;
-    busy += ms;
-    if (ms > LONG_TASK_MS) long++;
-    max = Math.max(max, ms);
-  }
-  return { busy, long, max };
-}
-
 /** The viewer switches the flying comments off with the bars' button, and the bars hide again. */
 async function commentsOff(page: Page): Promise<void> {
   const view = page.getByTestId('player-view');
@@ -137,7 +112,8 @@ async function measure(page: Page, rate: number, seconds: number, variant: Varia
   await cdp.detach();
   const secs = after.Timestamp - before.Timestamp;
   const per = (k: string) => ((after[k] - before[k]) * 1000) / secs;
-  const tasks = mainTasks(events);
+  const { busyMs, longTasks, maxTaskMs } = taskFigures(events);
+  const tasks = { busy: busyMs, long: longTasks, max: maxTaskMs };
   const row: RoomRow = {
     rate,
     listened,

@@ -5,7 +5,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
-import { buildPage, launchBrowser, metrics, serve, writeResults } from './bench_support';
+import {
+  buildPage,
+  launchBrowser,
+  metrics,
+  serve,
+  type TraceEvent,
+  taskFigures,
+  writeResults,
+} from './bench_support';
 import { runBridgeBench } from './bridge_scenario';
 import { runChatBench } from './chat_scenario';
 import { runLongSession } from './long_session';
@@ -86,16 +94,6 @@ async function collect(cdp: CDPSession): Promise<void> {
   await cdp.send('HeapProfiler.collectGarbage');
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid?: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string; frame_reporter?: { state?: string } };
-}
-
 const LONG_FRAME_MS = 20;
 
 /**
@@ -132,27 +130,6 @@ function frameFigures(events: TraceEvent[]): { frames: number; longFrames: numbe
     }
   }
   return { frames: presented, longFrames, maxGap };
-}
-
-/** Tasks on the page's main thread longer than 20 ms: each one holds back a frame. */
-function taskFigures(events: TraceEvent[]): { longTasks: number; maxTaskMs: number; busyMs: number } {
-  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  const tasksOf = (m: TraceEvent) =>
-    events.filter(
-      (e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && e.pid === m.pid && e.tid === m.tid,
-    );
-  // the busiest renderer main thread is the page's
-  const tasks = mains.map(tasksOf).sort((a, b) => b.length - a.length)[0] ?? [];
-  let longTasks = 0;
-  let maxTaskMs = 0;
-  let busyMs = 0;
-  for (const t of tasks) {
-    const ms = (t.dur ?? 0) / 1000;
-    busyMs += ms;
-    if (ms > LONG_FRAME_MS) longTasks++;
-    maxTaskMs = Math.max(maxTaskMs, ms);
-  }
-  return { longTasks, maxTaskMs, busyMs };
 }
 
 async function trace<T>(cdp: CDPSession, body: () => Promise<T>): Promise<[T, TraceEvent[]]> {
