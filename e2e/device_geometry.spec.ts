@@ -231,10 +231,19 @@ for (const profile of ['iphone', 'android'] as const) {
           const r = (el: Element | null) => el!.getBoundingClientRect();
           const box = r(document.querySelector('[data-testid="lj-live-player-box"]'));
           const exit = r(document.querySelector('button[aria-label="退出全屏"]'));
-          return { W: innerWidth, box: [box.left, box.right], exit: [exit.left, exit.right] };
+          const wall = r(document.querySelector('[data-testid="barrage-layer"]'));
+          return {
+            W: innerWidth,
+            box: [box.left, box.right],
+            exit: [exit.left, exit.right],
+            wall: [wall.left, wall.right],
+          };
         });
         const pad = profile === 'iphone' ? 20 : 0;
+        const inset = profile === 'iphone' ? 47 : 0;
         expect(geometry.box).toEqual([pad, geometry.W - pad]);
+        // flying comments never pass under the notch
+        expect(geometry.wall).toEqual([inset, geometry.W - inset]);
         expect(geometry.exit[0]).toBeGreaterThan(geometry.W / 2);
         expect(geometry.exit[1]).toBeLessThanOrEqual(geometry.W - (profile === 'iphone' ? 47 : 0));
       });
