@@ -80,6 +80,18 @@ export async function tapBarButton(frame: Frame, button: string | Locator): Prom
   }).toPass();
 }
 
+/** The module's web requests so far (their decoded arguments) whose text contains `part`. */
+export function requests(page: Page, part: string): Promise<string[]> {
+  return page.evaluate(
+    (p) =>
+      window
+        .devhost!.inspector({ method: 'Request.fetchData' })
+        .map((e) => e.args)
+        .filter((a) => a.includes(p)),
+    part,
+  );
+}
+
 /** Sets the simulated barrage server's chat rate (messages a second per room). */
 export async function setChatRate(origin: string, rate: number): Promise<void> {
   const res = await fetch(new URL('/sim/control/barrage', origin), {

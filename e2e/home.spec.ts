@@ -1,5 +1,5 @@
-import type { CDPSession, Frame, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import type { CDPSession, Frame } from '@playwright/test';
+import { expect, requests, test } from './fixtures';
 
 test.use({ hasTouch: true });
 
@@ -25,17 +25,6 @@ async function boxOf(frame: Frame, testId: string) {
   const box = await frame.getByTestId(testId).first().boundingBox();
   if (!box) throw new Error(`${testId} is not shown`);
   return box;
-}
-
-function requests(page: Page, path: string) {
-  return page.evaluate(
-    (p) =>
-      window
-        .devhost!.inspector({ method: 'Request.fetchData' })
-        .map((e) => e.args)
-        .filter((a) => a.includes(p)),
-    path,
-  );
 }
 
 test('home page: tabs, swipes, pull to refresh, paging, filters and a room and back', async ({

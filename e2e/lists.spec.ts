@@ -1,5 +1,5 @@
-import type { CDPSession, Frame, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import type { CDPSession, Frame } from '@playwright/test';
+import { expect, requests, test } from './fixtures';
 
 test.use({ hasTouch: true });
 
@@ -16,18 +16,6 @@ async function drag(cdp: CDPSession, from: { x: number; y: number }, to: { x: nu
     await new Promise((r) => setTimeout(r, 16));
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-/** The paths of the module's web requests so far that contain `part`. */
-function requests(page: Page, part: string) {
-  return page.evaluate(
-    (p) =>
-      window
-        .devhost!.inspector({ method: 'Request.fetchData' })
-        .map((e) => e.args)
-        .filter((a) => a.includes(p)),
-    part,
-  );
 }
 
 /** Arms the simulated server's fault for a path prefix: `times` answers fail or come back empty. */
