@@ -1,3 +1,4 @@
+import { runInNewContext } from 'node:vm';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
@@ -189,8 +190,15 @@ describe('containers', () => {
   });
 
   it('accepts byte arrays from another realm', () => {
-    const foreign = { [Symbol.toStringTag]: 'Uint8Array' };
-    expect(() => decodeMessage(foreign as never)).toThrow(CodecError);
+    const foreign = runInNewContext('new Uint8Array([7, 1, 0x61])') as Uint8Array;
+    expect(foreign instanceof Uint8Array).toBe(false);
+    expect(decodeMessage(foreign)).toBe('a');
+    expect(Array.from(encodeMessage(runInNewContext('new Uint8Array([1, 2])') as Uint8Array))).toEqual([
+      8, 2, 1, 2,
+    ]);
+    // a look-alike is no byte array
+    const lookalike = { [Symbol.toStringTag]: 'Uint8Array' };
+    expect(() => decodeMessage(lookalike as never)).toThrow(CodecError);
     // a subclass, as Node's Buffer is, still counts
     expect(decodeMessage(Buffer.from([7, 1, 0x61]))).toBe('a');
   });
