@@ -6,7 +6,8 @@ import { codecMap } from '../ljbridge/channel/codec_values';
 import type { CodecMap, CodecValue } from '../ljbridge/channel/standard_codec';
 import { appBuilder } from '../main/app';
 import { routeFactory } from '../main/router_map';
-import { flush, MemoryHost } from '../testing/memory_host';
+import { drain } from '../testing/drain';
+import { MemoryHost } from '../testing/memory_host';
 import { onDebugLog } from '../utils/debug_log';
 import { NavigationContainer } from './navigation_container';
 import { usePageContext } from './page_context';
@@ -189,7 +190,7 @@ describe('NavigationContainer over "ljContainer"', () => {
     });
     await push('c', 'test/counter');
     fireEvent.click(screen.getByText('close'));
-    await act(() => flush());
+    await act(() => drain());
     expect(closes).toEqual(['closePage', codecMap({ uniqueId: 'c', result: codecMap({ ok: true }) })]);
     expect(pageEl('c')).toBeVisible();
   });
@@ -197,7 +198,7 @@ describe('NavigationContainer over "ljContainer"', () => {
   it('logs a close the host does not handle', async () => {
     await push('c', 'test/counter');
     fireEvent.click(screen.getByText('close'));
-    await act(() => flush());
+    await act(() => drain());
     expect(log.some((l) => l.startsWith('closePage c failed'))).toBe(true);
   });
 

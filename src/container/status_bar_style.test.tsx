@@ -2,7 +2,8 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CodecValue } from '../ljbridge/channel/standard_codec';
 import { appBuilder } from '../main/app';
-import { flush, MemoryHost } from '../testing/memory_host';
+import { drain } from '../testing/drain';
+import { MemoryHost } from '../testing/memory_host';
 import { NavigationContainer } from './navigation_container';
 import { pageRoute, type RouteFactory } from './route';
 import { useStatusBarStyle } from './status_bar_style';
@@ -39,7 +40,7 @@ describe('the status bar style follows the page on top', () => {
       .map((c) => (c.args as Map<string, CodecValue>).get('style'));
   const call = async (method: string, args: Record<string, CodecValue>) => {
     await act(() => host.sendToModule('ljContainer', method, new Map(Object.entries(args))));
-    await act(() => flush());
+    await act(() => drain());
   };
   const push = (uniqueId: string, pageName: string) =>
     call('pushPage', { uniqueId, pageName, arguments: new Map() });

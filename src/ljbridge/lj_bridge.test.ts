@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeException } from '../net/bridge_exception';
-import { flush, MemoryHost, reply } from '../testing/memory_host';
+import { drain } from '../testing/drain';
+import { MemoryHost, reply } from '../testing/memory_host';
 import { BaseBridge } from './base_bridge';
 import { codecMap } from './channel/codec_values';
 import { setLJHostForTests, waitForLJHost } from './channel/lj_host';
@@ -196,7 +197,7 @@ describe('addEventListener', () => {
     vi.spyOn(host.messenger, 'send').mockRejectedValue(new Error('down'));
     const sub = LJBridge.instance.addEventListener('User', 'LoginSuccess', new Map(), () => {});
     LJBridge.instance.removeEventListener(sub);
-    await flush();
+    await drain();
     expect(sub.eventId).toBe(`event.User.LoginSuccess.${NOW}`);
   });
 });
@@ -332,11 +333,11 @@ describe('waitForLJHost', () => {
       resolved = h;
     });
     window.dispatchEvent(new Event('ljhostready'));
-    await flush();
+    await drain();
     expect(resolved).toBeUndefined();
     window.ljHost = late;
     window.dispatchEvent(new Event('ljhostready'));
-    await flush();
+    await drain();
     expect(resolved).toBe(late);
     delete window.ljHost;
     setLJHostForTests(host);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { BridgeException } from '../net/bridge_exception';
-import { flush, MemoryHost, reply } from '../testing/memory_host';
+import { drain } from '../testing/drain';
+import { MemoryHost, reply } from '../testing/memory_host';
 import { onDebugLog } from '../utils/debug_log';
 import { DanmuServerInfo } from './bean/danmu_server_info';
 import { LJPendantInfo } from './bean/lj_pendant_info';
@@ -484,7 +485,7 @@ it.each(catalogue.map((o) => [o.op, o] as const))('%s', async (_name, o) => {
     setLJHostForTests(null);
     expect(o.run(ctx)).toBeUndefined();
     host.install();
-    await flush();
+    await drain();
     return;
   }
 

@@ -4,7 +4,8 @@ import { LJPendantInfo } from '../ljbridge/bean/lj_pendant_info';
 import type { CodecValue } from '../ljbridge/channel/standard_codec';
 import { RoomNotifierProvider, usePendantInfo } from '../pages/live/roomnotifier/room_notifier_provider';
 import { RoomNotifierScope } from '../pages/live/roomnotifier/room_notifier_scope';
-import { flush, MemoryHost } from '../testing/memory_host';
+import { drain } from '../testing/drain';
+import { MemoryHost } from '../testing/memory_host';
 import { LJPendantView } from './lj_pendant_view';
 
 let host: MemoryHost;
@@ -51,7 +52,7 @@ describe('activity pendant', () => {
   it('a tap turns the screen to portrait, then tells the host', async () => {
     renderBoth(new LJPendantInfo('https://img.example/p.png'));
     fireEvent.click(screen.getAllByText('登录好礼')[1]);
-    await act(() => flush());
+    await act(() => drain());
     const order = host.calls.map((c) =>
       c.channel === 'ljPlatform' ? c.method : String((c.args as Map<string, CodecValue>).get('method')),
     );
@@ -63,10 +64,10 @@ describe('activity pendant', () => {
     renderBoth(new LJPendantInfo('https://img.example/p.png'));
     const close = screen.getAllByRole('button', { name: '关闭' })[0];
     fireEvent.keyDown(close, { key: 'Enter' });
-    await act(() => flush());
+    await act(() => drain());
     expect(host.calls).toHaveLength(0);
     fireEvent.keyDown(screen.getAllByRole('button', { name: '登录好礼' })[0], { key: 'Enter' });
-    await act(() => flush());
+    await act(() => drain());
     expect(host.invocations().map((c) => c.method)).toEqual(['pandentBtnCliked']);
   });
 

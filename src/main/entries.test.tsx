@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clearGlobalPageObserversForTests } from '../container/page_observer';
 import { codecMap } from '../ljbridge/channel/codec_values';
 import type { CodecMap, CodecValue } from '../ljbridge/channel/standard_codec';
-import { flush, MemoryHost, reply } from '../testing/memory_host';
+import { drain } from '../testing/drain';
+import { MemoryHost, reply } from '../testing/memory_host';
 import { Config, Env } from '../utils/config';
 import { onDebugLog } from '../utils/debug_log';
 import { boot, homePage, main } from './entries';
@@ -59,7 +60,7 @@ describe('entry points', () => {
     });
     host.install();
     roots.push(main(container));
-    await act(() => flush(5));
+    await act(() => drain());
     expect(handlerAtReady).toEqual([true]);
   });
 
@@ -69,7 +70,7 @@ describe('entry points', () => {
       done = true;
       roots.push(r);
     });
-    await flush();
+    await drain();
     expect(done).toBe(false);
     host.install();
     window.dispatchEvent(new Event('ljhostready'));
@@ -92,7 +93,7 @@ describe('entry points', () => {
     host.entry = 'homePage';
     host.install();
     const booting = boot(container);
-    await act(() => flush(20));
+    await act(() => drain());
     expect(host.invocations('HomeCate', 'getCids')).toHaveLength(1);
     expect(container).toBeEmptyDOMElement();
     expect(Config.env).toBe(Env.LJDomainTypeOnline);
@@ -101,7 +102,7 @@ describe('entry points', () => {
       roots.push(await booting);
     });
     expect(screen.getByTestId('home-page')).toBeInTheDocument();
-    await act(() => flush(10));
+    await act(() => drain());
     const tabList = host.invocations('Request', 'fetchData')[0].params.get('getParams') as CodecMap;
     expect(tabList.get('cids')).toBe('1,5,9');
     expect(document.title).toBe('top');

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { codecMap } from '../ljbridge/channel/codec_values';
 import type { CodecMap, CodecValue } from '../ljbridge/channel/standard_codec';
 import { freshRoomState } from '../pages/live/manager/room_state_test_fixture';
-import { flush, MemoryHost, reply } from '../testing/memory_host';
+import { drain } from '../testing/drain';
+import { MemoryHost, reply } from '../testing/memory_host';
 import { routeFactory, routerMap } from './router_map';
 
 const args = (o: Record<string, CodecValue>) => codecMap(o);
@@ -78,7 +79,7 @@ describe('routerMap', () => {
     host.on('User', 'isLogin', () => reply({ isLogin: false }));
     try {
       render(routeFactory({ name: 'home/recommend', arguments: new Map() })!.build());
-      await act(() => flush(10));
+      await act(() => drain());
       const [feed] = host.invocations('Request', 'fetchData');
       expect((feed.params.get('postParams') as CodecMap).get('cids')).toBe('');
     } finally {

@@ -13,6 +13,7 @@ import {
   encodeSuccessEnvelope,
 } from '../ljbridge/channel/standard_codec';
 import { LJBridge } from '../ljbridge/lj_bridge';
+import { drain } from './drain';
 
 export interface RecordedCall {
   channel: string;
@@ -199,7 +200,7 @@ export class MemoryHost implements LJHost {
   }
 }
 
-/** Lets pending promise callbacks run (replies, not-awaited sends). */
-export async function flush(times = 5): Promise<void> {
-  for (let i = 0; i < times; i++) await Promise.resolve();
+/** @deprecated Use `drain` of `./drain`; the count is ignored (the drain empties every chain). */
+export function flush(_turns?: number): Promise<void> {
+  return drain();
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { drain } from '../../testing/drain';
 import { onDebugLog } from '../../utils/debug_log';
 import { Base64Error, decodeBase64, encodeBase64, encodeBase64Js } from './base64';
 import type { LJHost } from './lj_host';
@@ -24,9 +25,6 @@ afterEach(() => {
 
 const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 const bytes = (...b: number[]) => Uint8Array.from(b);
-const flush = async (n = 5) => {
-  for (let i = 0; i < n; i++) await Promise.resolve();
-};
 
 describe('base64', () => {
   it('agrees with Node on every length and byte value', () => {
@@ -190,7 +188,7 @@ describe('Android adapter', () => {
     nativeSends({ t: 'send', id: 'n1', channel: 'LJBridge', data: '' });
     nativeSends({ t: 'send', id: 9, channel: 'LJBridge', data: '' });
     nativeSends({ t: 'send', channel: 'LJBridge', data: '' });
-    await flush();
+    await drain();
     // a string id is not ours to guess at: it is answered with an error, not run
     expect(native.frames).toEqual([
       { t: 'reply', id: 'n1', error: 'send: "id" must be an integer, got "n1"' },
@@ -215,7 +213,7 @@ describe('Android adapter', () => {
     const waiting = host.messenger.send('A', bytes(1));
     native.frames.length = 0;
     host.receive(raw);
-    await flush();
+    await drain();
     expect(log.at(-1)).toMatch(error);
     if (answer)
       expect(native.frames).toEqual([

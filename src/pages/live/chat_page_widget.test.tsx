@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LJPendantInfo } from '../../ljbridge/bean/lj_pendant_info';
 import { codecMap } from '../../ljbridge/channel/codec_values';
 import type { CodecMap, CodecValue } from '../../ljbridge/channel/standard_codec';
-import { flush, type MemoryHost, reply } from '../../testing/memory_host';
+import { drain } from '../../testing/drain';
+import { type MemoryHost, reply } from '../../testing/memory_host';
 import { onDebugLog } from '../../utils/debug_log';
 import { LiveManagerProxy } from '../base/base_manager';
 import { ChatInputPanel } from './chat_input_panel';
@@ -36,7 +37,7 @@ async function loadRoom(rid: string, { switching = false } = {}) {
     const m = RoomInfoManager.getInstance();
     m.init(rid);
     m.getRoomInfoWithContext(scope);
-    await flush(20);
+    await drain();
   });
 }
 
@@ -130,7 +131,7 @@ describe('chat tab', () => {
     renderTab();
     await loadRoom('7');
     await user.click(screen.getByRole('button', { name: '发送' }));
-    await act(() => flush());
+    await act(() => drain());
     expect(host.invocations('Room', 'sendCppMsg').map((i) => i.params)).toEqual([codecMap({ content: '' })]);
     expect(entryTexts()).toHaveLength(1);
   });
@@ -171,7 +172,7 @@ describe('chat input bars', () => {
     render(<ChatInputPanel onSend={() => {}} />);
     const field = screen.getByPlaceholderText('吐个槽呗~');
     await user.click(field);
-    await act(() => flush());
+    await act(() => drain());
     expect(document.activeElement === field).toBe(focused);
     expect(calls()).toEqual(['User.isLogin', ...after]);
     expect(logLines).toContain(`isLogin: ${isLogin}`);
@@ -187,7 +188,7 @@ describe('chat input bars', () => {
     expect(document.activeElement).not.toBe(field);
     await act(async () => {
       answer(reply({ isLogin: true }));
-      await flush();
+      await drain();
     });
     expect(document.activeElement).toBe(field);
   });
@@ -199,7 +200,7 @@ describe('chat input bars', () => {
     render(<ChatInputPanel onSend={(t) => sent.push(t)} />);
     const field = screen.getByPlaceholderText<HTMLInputElement>('吐个槽呗~');
     await user.click(field);
-    await act(() => flush());
+    await act(() => drain());
     await user.type(field, '第一条{Enter}');
     expect(field.value).toBe('');
     await user.type(field, '<b>第二条</b>');
@@ -216,7 +217,7 @@ describe('chat input bars', () => {
     render(<LandScapeChatInputPanel onTap={onTap} onSubmit={() => {}} />);
     const field = screen.getByPlaceholderText('吐个槽呗~');
     await user.click(field);
-    await act(() => flush());
+    await act(() => drain());
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(document.activeElement).not.toBe(field);
     expect(calls()).toEqual(['User.isLogin', 'ljPlatform.setPreferredOrientations', 'User.login']);
@@ -231,11 +232,11 @@ describe('chat input bars', () => {
     render(<LandScapeChatInputPanel onTap={() => {}} onSubmit={onSubmit} />);
     const field = screen.getByPlaceholderText<HTMLInputElement>('吐个槽呗~');
     await user.click(field);
-    await act(() => flush());
+    await act(() => drain());
     expect(document.activeElement).toBe(field);
     fireEvent.change(field, { target: { value: '横屏' } });
     fireEvent.submit(field.form!);
-    await act(() => flush());
+    await act(() => drain());
     expect(onSubmit).toHaveBeenCalledTimes(1);
     expect(field.value).toBe('');
     expect(host.invocations('Room', 'sendCppMsg').map((i) => i.params)).toEqual([
@@ -249,7 +250,7 @@ describe('chat input bars', () => {
     render(<ChatInputPanel onSend={() => {}} />);
     const field = screen.getByPlaceholderText('吐个槽呗~');
     await user.click(field);
-    await act(() => flush());
+    await act(() => drain());
     expect(document.activeElement).not.toBe(field);
     expect(calls()).toEqual(['User.isLogin']);
   });

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, type MemoryHost, reply } from '../../testing/memory_host';
+import { drain } from '../../testing/drain';
+import { type MemoryHost, reply } from '../../testing/memory_host';
 import { LiveManagerProxy } from '../base/base_manager';
 import { LiveFollowWidget } from './anchor/live_follow_widget';
 import { FollowCountBean } from './bean/follow_count_bean';
@@ -27,7 +28,7 @@ afterEach(() => {
 });
 
 async function settle() {
-  await act(async () => flush(30));
+  await act(async () => drain());
 }
 
 async function loadRoom(rid: string) {

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { flush, type MemoryHost } from '../../testing/memory_host';
+import { drain } from '../../testing/drain';
+import type { MemoryHost } from '../../testing/memory_host';
 import {
   dragPager,
   PAGE_WIDTH,
@@ -33,7 +34,7 @@ const live = (rid: string) => roomJson(rid, { show_status: 1 });
 const offline = (rid: string) => roomJson(rid, { show_status: 0, cid2: 20 });
 
 async function settle() {
-  await act(async () => flush(30));
+  await act(async () => drain());
 }
 
 function selectedTab(): string {

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, MemoryHost } from '../../../testing/memory_host';
+import { drain } from '../../../testing/drain';
+import { MemoryHost } from '../../../testing/memory_host';
 import {
   dragPager,
   PAGE_WIDTH,
@@ -43,7 +44,7 @@ async function renderHome(getTabCateList: (cids: string) => Promise<LJHomeCateMo
       cate2Services={cate2Services()}
     />,
   );
-  await act(() => flush(10));
+  await act(() => drain());
 }
 
 describe('HomePage', () => {
@@ -83,7 +84,7 @@ describe('HomePage', () => {
         />
       </StrictMode>,
     );
-    await act(() => flush(10));
+    await act(() => drain());
     expect(tabs()).toEqual([
       ['推荐', 'true'],
       ['英雄对决', 'false'],
@@ -108,16 +109,16 @@ describe('HomePage', () => {
     fireEvent.transitionEnd(strip);
     // a portrait category offers the nearby filter (its filters come with its first effect)
     expect(await screen.findByText('附近')).toBeInTheDocument();
-    await act(() => flush(5));
+    await act(() => drain());
 
     const page2 = screen.getByTestId('cate2-view');
     dragPager(page2, 60, 300);
-    await act(() => flush(5));
+    await act(() => drain());
     expect(tabs().map(([, sel]) => sel)).toEqual(['false', 'true', 'false', 'false']);
     await waitFor(() => expect(built()).toEqual(['181', '303']));
     dragPager(page2, 300, 60);
     dragPager(page2, 300, 60);
-    await act(() => flush(5));
+    await act(() => drain());
     expect(tabs()[3][1]).toBe('true');
     await waitFor(() => expect(built()).toEqual(['181', '303', '5']));
   });
@@ -146,7 +147,7 @@ describe('HomePage', () => {
     expect(layout).toHaveAttribute('data-status', 'Error');
     // the outer error view comes first; the feed behind it has its own
     fireEvent.click(within(layout as HTMLElement).getAllByText('点击重试')[0]);
-    await act(() => flush(5));
+    await act(() => drain());
     expect(layout).toHaveAttribute('data-status', 'Ide');
     expect(tabs().map(([t]) => t)).toEqual(['推荐', '英雄对决']);
   });
@@ -155,7 +156,7 @@ describe('HomePage', () => {
     await renderHome(async () => []);
     expect(tabs().map(([t]) => t)).toEqual(['推荐']);
     fireEvent.click(screen.getByRole('button', { name: '编辑分类' }));
-    await act(() => flush(5));
+    await act(() => drain());
     expect(host.invocations('Router', 'gotoHomeCategory')).toHaveLength(1);
   });
 });

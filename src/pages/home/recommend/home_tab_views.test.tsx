@@ -3,8 +3,9 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { codecMap } from '../../../ljbridge/channel/codec_values';
 import type { CodecMap } from '../../../ljbridge/channel/standard_codec';
+import { drain } from '../../../testing/drain';
 import { installIntersectionObserver, setInView } from '../../../testing/intersection_observer';
-import { flush, MemoryHost } from '../../../testing/memory_host';
+import { MemoryHost } from '../../../testing/memory_host';
 import type { JsonValue } from '../../../utils/json';
 import type { Cate2Services } from './home_cate2_store';
 import { HomeCate2View } from './home_cate2_view';
@@ -46,7 +47,7 @@ describe('RecommendPage', () => {
 
   it('shows the sections and sends each tap to its host page', async () => {
     render(<RecommendPage cids="" fetchFeed={async () => feed} />);
-    await act(() => flush(10));
+    await act(() => drain());
     expect(screen.getByText('英雄对决')).toBeInTheDocument();
     expect(screen.getByText('热门推荐')).toBeInTheDocument();
     expect(screen.getAllByText('1.2万')).toHaveLength(3);
@@ -59,7 +60,7 @@ describe('RecommendPage', () => {
     fireEvent.click(screen.getByTestId('cate3-card'));
     fireEvent.click(screen.getByText('娱乐模式'));
     fireEvent.click(screen.getByRole('button', { name: '更多' }));
-    await act(() => flush(5));
+    await act(() => drain());
     expect(lastRouter('modulePage')).toEqual([
       ['pageName', 'live/player'],
       [
@@ -105,7 +106,7 @@ describe('HomeCate2View', () => {
   it('picks a filter in the panel, which closes it, and opens a room', async () => {
     const asked: unknown[][] = [];
     render(<HomeCate2View cate2Id="181" isVertical={0} services={services(asked)} />);
-    await act(() => flush(10));
+    await act(() => drain());
     expect(screen.getByText('12.3万')).toBeInTheDocument();
 
     fireEvent.click(screen.getByRole('button', { name: '全部筛选' }));
@@ -117,7 +118,7 @@ describe('HomeCate2View', () => {
     )!;
     fireEvent.click(chip);
     expect(screen.queryByTestId('cate2-panel')).toBeNull();
-    await act(() => flush(10));
+    await act(() => drain());
     expect(asked).toEqual([
       ['2', '181', 0],
       ['3', '18101', 0],
@@ -128,7 +129,7 @@ describe('HomeCate2View', () => {
     ]);
 
     fireEvent.click(screen.getByText('对局'));
-    await act(() => flush(5));
+    await act(() => drain());
     expect(entries(host.invocations('Router', 'modulePage')[0].params)[1][1]).toContainEqual(['rid', '9']);
   });
 
@@ -139,7 +140,7 @@ describe('HomeCate2View', () => {
         <HomeCate2View cate2Id="181" isVertical={0} services={services(asked)} />
       </StrictMode>,
     );
-    await act(() => flush(10));
+    await act(() => drain());
     expect(screen.getByText('对局')).toBeVisible();
     expect(asked).toEqual([['2', '181', 0]]);
   });

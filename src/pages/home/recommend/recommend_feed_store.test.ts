@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { drain } from '../../../testing/drain';
 import type { JsonValue } from '../../../utils/json';
 import { LoadingStatus } from '../../../widget/loading_status';
 import { type FeedFetcher, RecommendFeedStore } from './recommend_feed_store';
@@ -51,7 +52,7 @@ describe('RecommendFeedStore', () => {
     expect(store.getSnapshot().isRefreshing).toBe(true);
     const append = store.loadData(false);
     const pull = store.loadData(true);
-    await Promise.resolve();
+    await drain();
     expect(calls).toHaveLength(1);
     calls[0].answer([hot()]);
     expect(await reload).toBe('refreshCompleted');
@@ -74,7 +75,7 @@ describe('RecommendFeedStore', () => {
       await first;
       const append = store.loadData(false);
       const pull = store.loadData(true);
-      await Promise.resolve();
+      await drain();
       if (how === 'lands') calls[1].answer([hot()]);
       else calls[1].fail(new Error('down'));
       expect([await append, await pull]).toEqual([outcome, outcome]);

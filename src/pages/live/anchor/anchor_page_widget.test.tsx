@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { drain } from '../../../testing/drain';
 import { installIntersectionObserver, setInView } from '../../../testing/intersection_observer';
-import { flush, type MemoryHost, reply } from '../../../testing/memory_host';
+import { type MemoryHost, reply } from '../../../testing/memory_host';
 import type { JsonValue } from '../../../utils/json';
 import { FollowCountBean } from '../bean/follow_count_bean';
 import { loggedIn, paramsOf, type RecAnswer, recPage, serveLive } from '../live_page_test_host';
@@ -26,7 +27,7 @@ afterEach(() => {
 });
 
 async function settle() {
-  await act(async () => flush(30));
+  await act(async () => drain());
 }
 
 async function loadRoom(rid: string) {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { flush, type MemoryHost } from '../../../testing/memory_host';
+import { drain } from '../../../testing/drain';
+import type { MemoryHost } from '../../../testing/memory_host';
 import { LiveManagerProxy } from '../../base/base_manager';
 import { FollowCountBean } from '../bean/follow_count_bean';
 import { RoomNotifierScope } from '../roomnotifier/room_notifier_scope';
@@ -29,7 +30,7 @@ describe('DanmuManager', () => {
     DanmuManager.init(scope);
     RoomInfoManager.getInstance().init(rid);
     RoomInfoManager.getInstance().getRoomInfoWithContext(scope);
-    await flush(20);
+    await drain();
   }
 
   const connects = () =>
@@ -180,7 +181,7 @@ describe('LiveManagerProxy and FollowManager', () => {
     DanmuManager.init(scope);
     RoomInfoManager.getInstance().init('1');
     RoomInfoManager.getInstance().getRoomInfoWithContext(scope);
-    await flush(20);
+    await drain();
     await host.fireCppMsg({ type: 'memberinfores', fl: '1', fans_count: '9' });
     expect(FollowManager.getInstance().followInfo).toBeDefined();
     LiveManagerProxy.getInstance().reset();

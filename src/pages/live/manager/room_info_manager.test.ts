@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flush, type MemoryHost } from '../../../testing/memory_host';
+import { drain } from '../../../testing/drain';
+import type { MemoryHost } from '../../../testing/memory_host';
 import type { RoomInfoBean } from '../bean/room_info_bean';
 import { RoomNotifierScope } from '../roomnotifier/room_notifier_scope';
 import { RoomInfoManager } from './room_info_manager';
@@ -18,7 +19,7 @@ describe('RoomInfoManager', () => {
     const m = RoomInfoManager.getInstance();
     m.init(rid);
     m.getRoomInfoWithContext(scope);
-    await flush(20);
+    await drain();
     return m;
   }
 
@@ -171,7 +172,7 @@ describe('RoomInfoManager', () => {
     m.reset();
     await load('2');
     release?.();
-    await flush(20);
+    await drain();
     expect(m.roomInfo?.roomId).toBe('2');
     expect(scope.roomStateNotifier.roomInfo?.roomId).toBe('2');
   });
@@ -188,7 +189,7 @@ describe('RoomInfoManager', () => {
       return async () => {
         for (const { go } of queue.splice(0)) {
           go();
-          await flush(10);
+          await drain();
         }
       };
     }

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CodecValue } from '../../../ljbridge/channel/standard_codec';
-import { flush, MemoryHost, reply } from '../../../testing/memory_host';
+import { drain } from '../../../testing/drain';
+import { MemoryHost, reply } from '../../../testing/memory_host';
 import { dragLevel, levelHint, resetLandscapeSizeForTests, VideoPlayerGesture } from './player_gesture';
 
 // landscape window 800 × 400: the right half begins at x = 400, a full drag is 400 px
@@ -63,7 +64,7 @@ function layer(onTap = vi.fn()) {
 async function drag(box: HTMLElement, x: number, y: number, moves: number[], end = true) {
   fireEvent.pointerDown(box, { pointerId: 1, isPrimary: true, clientX: x, clientY: y, button: 0 });
   fireEvent.pointerMove(box, { pointerId: 1, isPrimary: true, clientX: x, clientY: y + 10 });
-  await act(() => flush(10));
+  await act(() => drain());
   let cy = y + 10;
   for (const dy of moves) {
     cy += dy;
@@ -117,7 +118,7 @@ describe('VideoPlayerGesture', () => {
     await drag(box, 700, 300, [-40], false);
     expect(sentLevels('updateVolume')).toEqual([0.1]); // first drag: start 0
     answer(reply({ value: 0.5 }));
-    await act(() => flush(10));
+    await act(() => drain());
     fireEvent.pointerMove(box, { pointerId: 1, isPrimary: true, clientX: 700, clientY: 310 - 80 });
     expect(sentLevels('updateVolume').at(-1)).toBe(0.7);
     fireEvent.pointerUp(box, { pointerId: 1, isPrimary: true });

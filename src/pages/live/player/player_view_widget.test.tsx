@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { codecMap } from '../../../ljbridge/channel/codec_values';
-import { flush, MemoryHost, reply } from '../../../testing/memory_host';
+import { drain } from '../../../testing/drain';
+import { MemoryHost, reply } from '../../../testing/memory_host';
 import { RoomInfoBean } from '../bean/room_info_bean';
 import { setWindow } from '../live_page_test_host';
 import { RoomNotifierProvider } from '../roomnotifier/room_notifier_provider';
@@ -24,7 +25,7 @@ afterEach(() => {
 });
 
 async function settle() {
-  await act(async () => flush(20));
+  await act(async () => drain());
 }
 
 function mount(net = 2n) {
@@ -84,7 +85,7 @@ describe('PlayerViewWidget', () => {
     expect(screen.getAllByText(/12\.3万/).length).toBeGreaterThan(0);
 
     unmount();
-    await flush();
+    await drain();
     expect(playerCalls()).toEqual(['start', 'isHardDecode', 'destroy']);
     expect(host.disposedViews).toEqual([1]);
     expect(host.subscriptions('Room', 'ReceiveCppMsg')).toEqual([]);

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageContext, type PageContextValue } from '../../../../container/page_context';
-import { flush, type MemoryHost, reply } from '../../../../testing/memory_host';
+import { drain } from '../../../../testing/drain';
+import { type MemoryHost, reply } from '../../../../testing/memory_host';
 import { FollowCountBean } from '../../bean/follow_count_bean';
 import { FollowManager } from '../../manager/follow_manager';
 import { RoomNotifierProvider } from '../../roomnotifier/room_notifier_provider';
@@ -119,13 +120,13 @@ describe('VideoPlayerTopControl', () => {
   it('share sends the room as a map and then calls back; without a room it does nothing', async () => {
     const p = top();
     click('分享');
-    await act(() => flush());
+    await act(() => drain());
     expect(host.invocations('Share', 'share')).toEqual([]);
     expect(p.onShared).not.toHaveBeenCalled();
 
     await loadRoom(host, scope);
     click('分享');
-    await act(() => flush());
+    await act(() => drain());
     const [sent] = host.invocations('Share', 'share');
     const room = sent.params.get('roomInfo') as Map<string, unknown>;
     expect([room.get('room_id'), room.get('nickname'), room.get('show_status')]).toEqual(['7', '主播7', '1']);
@@ -163,7 +164,7 @@ describe('FollowButton', () => {
     const seen = vi.fn();
     scope.followChangeNotifier.subscribe(seen);
     click(before);
-    await act(() => flush(20));
+    await act(() => drain());
     expect(followCalls()).toEqual([[method, '7']]);
     expect(screen.getByRole('button', { name: after })).toBeInTheDocument();
     expect([FollowManager.getInstance().followInfo?.fl, scope.followChangeNotifier.followInfo?.fl]).toEqual([
@@ -183,7 +184,7 @@ describe('FollowButton', () => {
     const seen = vi.fn();
     scope.followChangeNotifier.subscribe(seen);
     click('关注');
-    await act(() => flush(20));
+    await act(() => drain());
     expect(followCalls()).toHaveLength(1);
     expect(screen.getByRole('button', { name: '关注' })).toBeInTheDocument();
     expect(FollowManager.getInstance().followInfo?.fl).toBe('0');
@@ -194,7 +195,7 @@ describe('FollowButton', () => {
     host.on('User', 'isLogin', () => reply({ isLogin: false }));
     await landscapeWithFollow('0');
     click('关注');
-    await act(() => flush(20));
+    await act(() => drain());
     expect(followCalls()).toEqual([['requestUserFollowAddRoom', '7']]);
     expect(host.invocations('User')).toEqual([]);
     expect(host.calls.filter((c) => c.channel === 'ljPlatform')).toEqual([]);

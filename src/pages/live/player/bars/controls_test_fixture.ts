@@ -1,6 +1,7 @@
 // Test-only: a host with the current room loaded, as the player's bars and panels find it.
 
-import { flush, type MemoryHost } from '../../../../testing/memory_host';
+import { drain } from '../../../../testing/drain';
+import type { MemoryHost } from '../../../../testing/memory_host';
 import { onDebugLog } from '../../../../utils/debug_log';
 import type { JsonValue } from '../../../../utils/json';
 import { RoomInfoManager } from '../../manager/room_info_manager';
@@ -21,7 +22,7 @@ export async function loadRoom(
   serveRooms(host, { [rid]: roomJson(rid, fields) });
   RoomInfoManager.getInstance().init(rid);
   RoomInfoManager.getInstance().getRoomInfoWithContext(scope);
-  await flush(20);
+  await drain();
   if (!RoomInfoManager.getInstance().roomInfo) throw new Error(`room ${rid} did not load`);
 }
 

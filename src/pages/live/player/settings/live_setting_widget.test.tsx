@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CodecValue } from '../../../../ljbridge/channel/standard_codec';
-import { flush, type MemoryHost, reply } from '../../../../testing/memory_host';
+import { drain } from '../../../../testing/drain';
+import { type MemoryHost, reply } from '../../../../testing/memory_host';
 import { BarrageConfigManager } from '../../barrage/barrage_config_manager';
 import type { RoomNotifierScope } from '../../roomnotifier/room_notifier_scope';
 import { captureLog, freshControls, loadRoom } from '../bars/controls_test_fixture';
@@ -33,7 +34,7 @@ describe('LiveSettingWidget', () => {
       ...props,
     };
     const view = render(<LiveSettingWidget {...all} />);
-    await act(() => flush(10));
+    await act(() => drain());
     return { ...all, view };
   }
 
@@ -97,7 +98,7 @@ describe('LiveSettingWidget', () => {
   it('moving brightness sends it to the host', async () => {
     await show();
     fireEvent.change(screen.getByRole('slider', { name: '屏幕亮度' }), { target: { value: '0.25' } });
-    await act(() => flush());
+    await act(() => drain());
     expect(host.invocations('System', 'updateBrightness').map((i) => i.params.get('brightness'))).toEqual([
       0.25,
     ]);
@@ -133,13 +134,13 @@ describe('LiveSettingWidget', () => {
     const log = captureLog();
     const p = await show();
     fireEvent.click(screen.getByRole('button', { name: '举报' }));
-    await act(() => flush());
+    await act(() => drain());
     expect(orientations()).toEqual([['portraitUp']]);
     act(() => vi.advanceTimersByTime(499));
-    await act(() => flush());
+    await act(() => drain());
     expect(p.onClose).not.toHaveBeenCalled();
     act(() => vi.advanceTimersByTime(1));
-    await act(() => flush(20));
+    await act(() => drain());
     log.stop();
     expect(p.onClose).toHaveBeenCalledTimes(1);
     expect(log.lines).toContain('isLogin: false');
@@ -155,7 +156,7 @@ describe('LiveSettingWidget', () => {
     await loadRoom(host, scope, '7', fields);
     const p = await show({ isPortrait: true });
     fireEvent.click(screen.getByRole('button', { name: '举报' }));
-    await act(() => flush(20));
+    await act(() => drain());
     expect(orientations()).toEqual([]);
     expect(p.onClose).toHaveBeenCalledTimes(1);
     expect(reports()).toEqual([{ roomId, ownerUid, nickname }]);
@@ -165,10 +166,10 @@ describe('LiveSettingWidget', () => {
     host.on('User', 'isLogin', () => reply({ isLogin: true }));
     await show({ isPortrait: true, roomId: '1' });
     fireEvent.click(screen.getByRole('button', { name: '举报' }));
-    await act(() => flush(20));
+    await act(() => drain());
     await loadRoom(host, scope, '9');
     fireEvent.click(screen.getByRole('button', { name: '举报' }));
-    await act(() => flush(20));
+    await act(() => drain());
     expect(reports()).toEqual([
       { roomId: '1', ownerUid: '', nickname: '' },
       { roomId: '9', ownerUid: '', nickname: '主播9' },

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { codecMap } from '../../../../ljbridge/channel/codec_values';
 import type { CodecMap, CodecValue } from '../../../../ljbridge/channel/standard_codec';
-import { flush, type MemoryHost } from '../../../../testing/memory_host';
+import { drain } from '../../../../testing/drain';
+import type { MemoryHost } from '../../../../testing/memory_host';
 import type { RoomNotifierScope } from '../../roomnotifier/room_notifier_scope';
 import { captureLog, freshControls, loadRoom } from '../bars/controls_test_fixture';
 import { type StreamController, StreamSettingPanel } from './stream_setting_panel';
@@ -54,7 +55,7 @@ describe('StreamSettingPanel', () => {
         onSwitched={onSwitched}
       />,
     );
-    await act(() => flush(10));
+    await act(() => drain());
     return { onSwitched, onClose };
   }
 
@@ -200,7 +201,7 @@ describe('StreamSettingPanel', () => {
         }}
       />,
     );
-    await act(() => flush(10));
+    await act(() => drain());
     expect(() => fireEvent.click(screen.getByRole('button', { name: '高清' }))).not.toThrow();
     expect(controller.switchStream).toHaveBeenCalledWith(2n, 'ws');
     expect(screen.getByTestId('stream-setting-panel').style.height).toBe('0px');
