@@ -42,7 +42,7 @@ const ENTRY = `
 import { createRoot } from 'react-dom/client';
 import { ChatPageWidget } from ${src('pages/live/chat_page_widget')};
 import { RoomInfoManager } from ${src('pages/live/manager/room_info_manager')};
-import { roomJson, serveRooms } from ${src('pages/live/manager/room_state_test_fixture')};
+import { roomJson, serveRooms } from ${src('testing/room_state_fixture')};
 import { RoomNotifierProvider } from ${src('pages/live/roomnotifier/room_notifier_provider')};
 import { RoomNotifierScope } from ${src('pages/live/roomnotifier/room_notifier_scope')};
 import { MemoryHost, reply } from ${src('testing/memory_host')};

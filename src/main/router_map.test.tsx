@@ -2,9 +2,9 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { codecMap } from '../ljbridge/channel/codec_values';
 import type { CodecMap, CodecValue } from '../ljbridge/channel/standard_codec';
-import { freshRoomState } from '../pages/live/manager/room_state_test_fixture';
 import { drain } from '../testing/drain';
 import { MemoryHost, reply } from '../testing/memory_host';
+import { freshRoomState } from '../testing/room_state_fixture';
 import { routeFactory, routerMap } from './router_map';
 
 const args = (o: Record<string, CodecValue>) => codecMap(o);

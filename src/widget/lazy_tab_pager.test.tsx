@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dragPager, PAGE_WIDTH, pagerStrip, stripX, stubPagerLayout } from '../testing/pager_drag';
 import { LazyTabPager, type LazyTabPagerProps } from './lazy_tab_pager';
-import { dragPager, PAGE_WIDTH, pagerStrip, stripX, stubPagerLayout } from './lazy_tab_pager_test_drag';
 
 function Counter({ name }: { name: string }) {
   const [n, setN] = useState(0);

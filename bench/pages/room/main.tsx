@@ -7,10 +7,10 @@ import '../../../src/main/app.css';
 import { sampleText } from '../../../devhost/barrage_demo/sample_texts';
 import type { WallProbe } from '../../../src/pages/live/barrage/wall_renderer/renderer';
 import type { ProbedElement } from '../../../src/pages/live/barrage/wall_renderer/surface';
-import { serveLive } from '../../../src/pages/live/live_page_test_host';
 import { LivePageWidget } from '../../../src/pages/live/live_page_widget';
-import { roomJson } from '../../../src/pages/live/manager/room_state_test_fixture';
+import { serveLive } from '../../../src/testing/live_page_host';
 import { MemoryHost } from '../../../src/testing/memory_host';
+import { roomJson } from '../../../src/testing/room_state_fixture';
 
 export interface RoomBench {
   enter(rid: string): Promise<void>;

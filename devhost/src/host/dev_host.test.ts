@@ -15,37 +15,11 @@ import { Request } from '../../../src/ljbridge/request';
 import { RequestParams } from '../../../src/ljbridge/request_params';
 import { User } from '../../../src/ljbridge/user';
 import { BridgeException } from '../../../src/net/bridge_exception';
-import { flush } from '../../../src/testing/memory_host';
-import type { SocketLike } from '../handlers/registry';
+import { drain } from '../../../src/testing/drain';
 import { completeLogin, DEV_TOKEN } from '../handlers/user';
+import { FakeSocket } from '../testing/fake_socket';
 import { DevHost, orientationFor } from './dev_host';
 import { DevhostStore } from './devhost_store';
-
-class FakeSocket implements SocketLike {
-  readyState = 0;
-  sent: string[] = [];
-  closed = false;
-  onopen: ((ev: unknown) => void) | null = null;
-  onmessage: ((ev: { data: unknown }) => void) | null = null;
-  onclose: ((ev: unknown) => void) | null = null;
-  onerror: ((ev: unknown) => void) | null = null;
-  constructor(readonly url: string) {}
-  send(data: string) {
-    this.sent.push(data);
-  }
-  close() {
-    this.closed = true;
-    this.readyState = 3;
-    this.onclose?.({});
-  }
-  open() {
-    this.readyState = 1;
-    this.onopen?.({});
-  }
-  receive(msg: unknown) {
-    this.onmessage?.({ data: typeof msg === 'string' ? msg : JSON.stringify(msg) });
-  }
-}
 
 let store: DevhostStore;
 let host: DevHost;
@@ -92,7 +66,7 @@ describe('bridge operations through the module services', () => {
     expect(store.state.stack.map((e) => (e.kind === 'native' ? e.page : e.pageName))).toEqual(['login']);
 
     completeLogin(host.context);
-    await flush(10);
+    await drain();
     expect(events).toEqual([0n]);
     expect(store.state.stack).toEqual([]);
     expect(await user.isLogin()).toBe(true);
@@ -135,7 +109,7 @@ describe('bridge operations through the module services', () => {
 
   it('keeps volume a double and rejects an integer level', async () => {
     updateVolume(0.25);
-    await flush(10);
+    await drain();
     expect(await currentVolume()).toBe(0.25);
     const bad = await LJBridge.instance.invoke('System', 'updateVolume', codecMap({ volume: 1n }));
     expect(bad.code).not.toBe(0n);
@@ -233,7 +207,7 @@ describe('barrage connection', () => {
     LJBridge.instance.addEventListener('Room', 'ReceiveCppMsg', codecMap({ msgTypes: types }), (r) =>
       got.push(r.data?.get('msg') ?? null),
     );
-    await flush(10);
+    await drain();
     return got;
   }
 
@@ -252,13 +226,13 @@ describe('barrage connection', () => {
     socket.receive({ type: 'keeplive', hot: '100' });
     socket.receive('not json');
     socket.receive({ nn: 'no type' });
-    await flush(10);
+    await drain();
     expect(chat).toHaveLength(1);
     expect((chat[0] as Map<string, CodecValue>).get('txt')).toBe('你好');
     expect(player.map((m) => (m as Map<string, CodecValue>).get('type'))).toEqual(['chatmsg', 'keeplive']);
 
     sendCppMsg('大家好');
-    await flush(10);
+    await drain();
     expect(socket.sent).toEqual(['{"cmd":"send","content":"大家好"}']);
 
     await LJBridge.instance.invoke('Room', 'disconnectDanmuServer', codecMap({ roomId: '99' }));
@@ -323,7 +297,7 @@ describe('barrage connection', () => {
     completeLogin(host.context);
     await new Follow().addFollow('42');
     await new Follow().delFollow('42');
-    await flush(10);
+    await drain();
     const posts = fetchMock.mock.calls.filter(([url]) => String(url).endsWith('/sim/control/follow'));
     expect(posts.map(([, init]) => (init as RequestInit).body)).toEqual([
       'roomId=42&follow=true',
@@ -339,12 +313,12 @@ describe('barrage connection', () => {
       codecMap({ msgTypes: ['chatmsg'] }),
       (r) => got.push(r.data ?? null),
     );
-    await flush(10);
+    await drain();
     LJBridge.instance.removeEventListener(sub);
-    await flush(10);
+    await drain();
     expect(host.subscriptions()).toEqual([]);
     host.raiseEvent('Room', 'ReceiveCppMsg', codecMap({ msg: codecMap({ type: 'chatmsg' }) }));
-    await flush(10);
+    await drain();
     expect(got).toEqual([]);
   });
 });
@@ -391,7 +365,7 @@ describe('navigation stack', () => {
     } finally {
       vi.useRealTimers();
     }
-    await flush(10);
+    await drain();
     expect(names()).toEqual(['homePage']);
     const push = containerCalls[0].args as Map<string, CodecValue>;
     expect((push.get('arguments') as Map<string, CodecValue>).get('cids')).toBe('7,8');
@@ -407,11 +381,11 @@ describe('navigation stack', () => {
 
     host.pushNativePage('report', new Map());
     host.back();
-    await flush(10);
+    await drain();
     expect(calls().slice(3)).toEqual([`hidePage ${account}`, `showPage ${account}`]);
 
     expect(host.back()).toBe(true);
-    await flush(10);
+    await drain();
     expect(calls().at(-1)).toBe(`popPage ${account}`);
     expect(host.back()).toBe(false);
     expect(names()).toEqual(['home']);
@@ -424,7 +398,7 @@ describe('navigation stack', () => {
     await host.pushModulePage('user/account', new Map());
     const id = (store.state.stack[1] as { uniqueId: string }).uniqueId;
     const reply = await moduleCloses(id);
-    await flush(10);
+    await drain();
     expect(decodeEnvelope(reply!)).toBe(true);
     expect(names()).toEqual(['home']);
     expect(calls().at(-1)).toBe(`popPage ${id}`);
@@ -438,7 +412,7 @@ describe('navigation stack', () => {
       'modulePage',
       codecMap({ pageName: 'live/player', arguments: codecMap({ rid: '12', hideBottomBar: true }) }),
     );
-    await flush(10);
+    await drain();
     const top = store.state.stack.at(-1);
     expect(top?.kind === 'module' && top.pageName).toBe('live/player');
     expect(top?.kind === 'module' && top.args.get('rid')).toBe('12');

@@ -4,25 +4,12 @@ import { setLJHostForTests } from '../../../src/ljbridge/channel/lj_host';
 import { LJBridge } from '../../../src/ljbridge/lj_bridge';
 import { User } from '../../../src/ljbridge/user';
 import { BridgeException } from '../../../src/net/bridge_exception';
-import { HandlerRegistry, ok, type SocketLike } from '../handlers/registry';
+import { HandlerRegistry, ok } from '../handlers/registry';
 import { registerRoomHandlers } from '../handlers/room';
+import { FakeSocket } from '../testing/fake_socket';
 import { DevHost } from './dev_host';
 import { DevhostStore } from './devhost_store';
 import { dropBarrage, FAULT_CODE, type FaultSpec } from './faults';
-
-class FakeSocket implements SocketLike {
-  readyState = 0;
-  onopen: ((ev: unknown) => void) | null = null;
-  onmessage: ((ev: { data: unknown }) => void) | null = null;
-  onclose: ((ev: unknown) => void) | null = null;
-  onerror: ((ev: unknown) => void) | null = null;
-  constructor(readonly url: string) {}
-  send() {}
-  close() {
-    this.readyState = 3;
-    this.onclose?.({});
-  }
-}
 
 let host: DevHost;
 let runs: string[];

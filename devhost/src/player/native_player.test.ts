@@ -11,7 +11,7 @@ import {
   PlayerStatus,
   StreamStatus,
 } from '../../../src/pages/live/player/player_controller';
-import { flush } from '../../../src/testing/memory_host';
+import { drain } from '../../../src/testing/drain';
 import { DevHost } from '../host/dev_host';
 import { DevhostStore } from '../host/devhost_store';
 import { installNativePlayer, type NativePlayerHost, networkReportStatus } from './index';
@@ -71,7 +71,7 @@ async function open(roomId = '288016') {
 
 async function settle(ms = BUFFER_MS) {
   await vi.advanceTimersByTimeAsync(ms);
-  await flush(10);
+  await drain();
 }
 
 describe('the dev host player', () => {
@@ -191,7 +191,7 @@ describe('the dev host player', () => {
     await settle();
     // the switch reports at once, so quick switches within one frame do not merge
     for (const netStatus of [1, 0, 2, 2]) players.setNetStatus(netStatus);
-    await flush(10);
+    await drain();
     expect(seen.filter((s) => s.startsWith('net:'))).toEqual([
       `net:${NetworkStatus.wwan}`,
       `net:${NetworkStatus.none}`,
@@ -202,10 +202,10 @@ describe('the dev host player', () => {
     store.update({ netStatus: 1 });
     await settle(20);
     players.setNetStatus(1);
-    await flush(10);
+    await drain();
     expect(seen.filter((s) => s.startsWith('net:'))).toHaveLength(4);
     await players.setShow('288016', false);
-    await flush(10);
+    await drain();
     expect(seen.at(-1)).toBe(`stream:${StreamStatus.closed}`);
     expect(video.dataset.phase).toBe('closed');
     await settle(5000);
@@ -222,7 +222,7 @@ describe('the dev host player', () => {
 
     const second = await open('1');
     await second.c.start('1');
-    await flush(10);
+    await drain();
     expect(second.seen).toEqual(['stream:closed']);
   });
 

@@ -5,14 +5,14 @@ import { LJPendantInfo } from '../../ljbridge/bean/lj_pendant_info';
 import { codecMap } from '../../ljbridge/channel/codec_values';
 import type { CodecMap, CodecValue } from '../../ljbridge/channel/standard_codec';
 import { drain } from '../../testing/drain';
+import { enterRoom } from '../../testing/enter_room';
 import { type MemoryHost, reply } from '../../testing/memory_host';
+import { freshRoomState, roomJson, serveRooms } from '../../testing/room_state_fixture';
 import { onDebugLog } from '../../utils/debug_log';
-import { LiveManagerProxy } from '../base/base_manager';
 import { ChatInputPanel } from './chat_input_panel';
 import { ChatPageWidget } from './chat_page_widget';
 import { LandScapeChatInputPanel } from './landscape_chat_input_panel';
 import { RoomInfoManager } from './manager/room_info_manager';
-import { freshRoomState, roomJson, serveRooms } from './manager/room_state_test_fixture';
 import { RoomNotifierProvider } from './roomnotifier/room_notifier_provider';
 import { RoomNotifierScope } from './roomnotifier/room_notifier_scope';
 
@@ -29,17 +29,6 @@ afterEach(() => host.uninstall());
 
 const plain = (s: string | null) => (s ?? '').replaceAll('\u200b', '');
 const entryTexts = () => [...document.querySelectorAll('.chat-entry')].map((e) => plain(e.textContent));
-
-/** As the lower pager does: reset on a switch, then load. */
-async function loadRoom(rid: string, { switching = false } = {}) {
-  await act(async () => {
-    if (switching) LiveManagerProxy.getInstance().reset();
-    const m = RoomInfoManager.getInstance();
-    m.init(rid);
-    m.getRoomInfoWithContext(scope);
-    await drain();
-  });
-}
 
 function renderTab() {
   return render(
@@ -72,7 +61,7 @@ describe('chat tab', () => {
 
   it('subscribes once the room is ready and lists each chat message after the welcome entry', async () => {
     renderTab();
-    await loadRoom('7');
+    await enterRoom(scope, '7');
     expect(chatSubscriptions()).toHaveLength(1);
     expect(entryTexts()).toEqual(['欢迎来到主播7的直播间']);
     await fire({ nn: '小鲸', txt: '你好', level: '12' });
@@ -81,11 +70,11 @@ describe('chat tab', () => {
 
   it('renews the subscription on a room switch, old "off" before new "on", and starts the list over', async () => {
     renderTab();
-    await loadRoom('7');
+    await enterRoom(scope, '7');
     const [first] = chatSubscriptions();
     await fire({ nn: 'a', txt: 'b' });
 
-    await loadRoom('8', { switching: true });
+    await enterRoom(scope, '8', { switching: true });
     const active = chatSubscriptions();
     expect(active).toHaveLength(1);
     expect(active[0].eventId).not.toBe(first.eventId);
@@ -109,7 +98,7 @@ describe('chat tab', () => {
     ['a non-text comment', codecMap({ msg: codecMap({ type: 'chatmsg', txt: true }) })],
   ])('drops an event with %s', async (_name, data) => {
     renderTab();
-    await loadRoom('7');
+    await enterRoom(scope, '7');
     await act(async () => {
       await host.fireEvent('Room', 'ReceiveCppMsg', data).catch(() => {});
     });
@@ -118,7 +107,7 @@ describe('chat tab', () => {
 
   it('removes its subscription and room callback when it goes, and later messages reach nothing', async () => {
     const view = renderTab();
-    await loadRoom('7');
+    await enterRoom(scope, '7');
     const callbacks = RoomInfoManager.getInstance().callbacks.length;
     view.unmount();
     expect(chatSubscriptions()).toHaveLength(0);
@@ -129,7 +118,7 @@ describe('chat tab', () => {
   it('sends the field through "sendCppMsg" and lists nothing until the server echoes it', async () => {
     const user = userEvent.setup();
     renderTab();
-    await loadRoom('7');
+    await enterRoom(scope, '7');
     await user.click(screen.getByRole('button', { name: '发送' }));
     await act(() => drain());
     expect(host.invocations('Room', 'sendCppMsg').map((i) => i.params)).toEqual([codecMap({ content: '' })]);

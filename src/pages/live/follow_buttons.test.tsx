@@ -1,15 +1,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { drain } from '../../testing/drain';
+import { enterRoom, settle } from '../../testing/enter_room';
+import { loggedIn, serveLive } from '../../testing/live_page_host';
 import { type MemoryHost, reply } from '../../testing/memory_host';
+import { freshRoomState, roomJson } from '../../testing/room_state_fixture';
 import { LiveManagerProxy } from '../base/base_manager';
 import { LiveFollowWidget } from './anchor/live_follow_widget';
 import { FollowCountBean } from './bean/follow_count_bean';
-import { loggedIn, serveLive } from './live_page_test_host';
 import { FollowManager } from './manager/follow_manager';
-import { RoomInfoManager } from './manager/room_info_manager';
-import { freshRoomState, roomJson } from './manager/room_state_test_fixture';
 import { FollowButton } from './player/bars/follow_button';
 import { RoomNotifierProvider } from './roomnotifier/room_notifier_provider';
 import { RoomNotifierScope } from './roomnotifier/room_notifier_scope';
@@ -27,17 +26,6 @@ afterEach(() => {
   host.uninstall();
 });
 
-async function settle() {
-  await act(async () => drain());
-}
-
-async function loadRoom(rid: string) {
-  const m = RoomInfoManager.getInstance();
-  m.init(rid);
-  m.getRoomInfoWithContext(scope);
-  await settle();
-}
-
 describe('a follow reply that lands after a room switch', () => {
   const heart = () => screen.getByRole('button', { name: '关注' });
 
@@ -52,7 +40,7 @@ describe('a follow reply that lands after a room switch', () => {
       });
       return reply({ result: true });
     });
-    await loadRoom('1');
+    await enterRoom(scope, '1');
     render(<RoomNotifierProvider scope={scope}>{button()}</RoomNotifierProvider>);
     act(() => scope.followChangeNotifier.onFollowCountChange(new FollowCountBean('0', '5')));
     fireEvent.click(heart());
@@ -61,7 +49,7 @@ describe('a follow reply that lands after a room switch', () => {
 
     // the switch, and the new room's own follow state from its barrage server
     LiveManagerProxy.getInstance().reset();
-    await loadRoom('2');
+    await enterRoom(scope, '2');
     act(() => scope.followChangeNotifier.onFollowCountChange(new FollowCountBean('0', '8')));
     const seen = vi.fn();
     scope.followChangeNotifier.subscribe(seen);

@@ -1,21 +1,22 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { drain } from '../../testing/drain';
-import type { MemoryHost } from '../../testing/memory_host';
+import { settle } from '../../testing/enter_room';
 import {
-  dragPager,
-  PAGE_WIDTH,
-  pagerStrip,
-  stripX,
-  stubPagerLayout,
-} from '../../widget/lazy_tab_pager_test_drag';
+  answerGates,
+  bridgeLog,
+  paramsOf,
+  recPage,
+  serveLive,
+  setWindow,
+} from '../../testing/live_page_host';
+import type { MemoryHost } from '../../testing/memory_host';
+import { dragPager, PAGE_WIDTH, pagerStrip, stripX, stubPagerLayout } from '../../testing/pager_drag';
+import { freshRoomState, roomJson } from '../../testing/room_state_fixture';
 import { FollowCountBean } from './bean/follow_count_bean';
 import { BottomViewPage } from './bottom_view_page';
-import { answerGates, bridgeLog, paramsOf, recPage, serveLive, setWindow } from './live_page_test_host';
 import { LivePageWidget } from './live_page_widget';
 import { FollowManager } from './manager/follow_manager';
 import { RoomInfoManager } from './manager/room_info_manager';
-import { freshRoomState, roomJson } from './manager/room_state_test_fixture';
 import { RoomNotifierProvider } from './roomnotifier/room_notifier_provider';
 import { RoomNotifierScope } from './roomnotifier/room_notifier_scope';
 
@@ -32,10 +33,6 @@ afterEach(() => {
 
 const live = (rid: string) => roomJson(rid, { show_status: 1 });
 const offline = (rid: string) => roomJson(rid, { show_status: 0, cid2: 20 });
-
-async function settle() {
-  await act(async () => drain());
-}
 
 function selectedTab(): string {
   return screen.getByRole('tab', { selected: true, hidden: true }).textContent ?? '';

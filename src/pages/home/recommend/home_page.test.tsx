@@ -3,13 +3,7 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { drain } from '../../../testing/drain';
 import { MemoryHost } from '../../../testing/memory_host';
-import {
-  dragPager,
-  PAGE_WIDTH,
-  pagerStrip,
-  stripX,
-  stubPagerLayout,
-} from '../../../widget/lazy_tab_pager_test_drag';
+import { dragPager, PAGE_WIDTH, pagerStrip, stripX, stubPagerLayout } from '../../../testing/pager_drag';
 import type { Cate2Services } from './home_cate2_store';
 import { HomePage } from './home_page';
 import { HomeCate3ListModel } from './model/home_cate3_list_model';

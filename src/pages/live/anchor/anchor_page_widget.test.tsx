@@ -1,14 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { drain } from '../../../testing/drain';
+import { enterRoom, settle } from '../../../testing/enter_room';
 import { installIntersectionObserver, setInView } from '../../../testing/intersection_observer';
+import { loggedIn, paramsOf, type RecAnswer, recPage, serveLive } from '../../../testing/live_page_host';
 import { type MemoryHost, reply } from '../../../testing/memory_host';
+import { freshRoomState, roomJson } from '../../../testing/room_state_fixture';
 import type { JsonValue } from '../../../utils/json';
 import { FollowCountBean } from '../bean/follow_count_bean';
-import { loggedIn, paramsOf, type RecAnswer, recPage, serveLive } from '../live_page_test_host';
 import { FollowManager } from '../manager/follow_manager';
-import { RoomInfoManager } from '../manager/room_info_manager';
-import { freshRoomState, roomJson } from '../manager/room_state_test_fixture';
 import { RoomNotifierProvider } from '../roomnotifier/room_notifier_provider';
 import { RoomNotifierScope } from '../roomnotifier/room_notifier_scope';
 import { AnchorPageWidget } from './anchor_page_widget';
@@ -25,17 +24,6 @@ afterEach(() => {
   cleanup();
   host.uninstall();
 });
-
-async function settle() {
-  await act(async () => drain());
-}
-
-async function loadRoom(rid: string) {
-  const m = RoomInfoManager.getInstance();
-  m.init(rid);
-  m.getRoomInfoWithContext(scope);
-  await settle();
-}
 
 function renderIn(ui: React.ReactElement) {
   return render(<RoomNotifierProvider scope={scope}>{ui}</RoomNotifierProvider>);
@@ -54,7 +42,7 @@ describe('AnchorPageWidget paging', () => {
   it('loads 20 at a time as the viewer scrolls, for the room category, until a page comes back empty', async () => {
     const pages: Record<string, RecAnswer> = { '0': recPage(100, 20), '20': recPage(200, 20) };
     serveLive(host, { rooms: { '1': roomJson('1', { cid2: 33 }) }, rec: (o) => pages[String(o)] ?? [] });
-    await loadRoom('1');
+    await enterRoom(scope, '1');
     renderIn(<AnchorPageWidget />);
     expect(status()).toBe('Loading');
     await settle();
@@ -141,12 +129,12 @@ describe('AnchorPageWidget paging', () => {
       rec: (o, cid) =>
         o === 20n ? new Promise<RecAnswer>((r) => (release = r)) : recPage(cid === '6' ? 600 : 500, 20),
     });
-    await loadRoom('1');
+    await enterRoom(scope, '1');
     renderIn(<AnchorPageWidget />);
     await settle();
     scrollToEnd();
     await settle();
-    await loadRoom('2');
+    await enterRoom(scope, '2');
     release(recPage(900, 20));
     await settle();
     expect([cards().length, status()]).toEqual([20, 'Ide']);
@@ -162,7 +150,7 @@ describe('AnchorPageWidget room taps', () => {
       rooms: { '1': roomJson('1') },
       rec: () => [...recPage(1, 2), { room_name: '无号房' }],
     });
-    await loadRoom('1');
+    await enterRoom(scope, '1');
     renderIn(<AnchorPageWidget />);
     await settle();
     const announced: (string | undefined)[] = [];
@@ -191,7 +179,7 @@ describe('LiveAnchorHeader', () => {
   ])('room %s', async (_, extra, notice, avatarShown) => {
     serveLive(host, { rooms: { '1': roomJson('1', extra) } });
     const { container } = renderIn(<LiveAnchorHeader />);
-    await loadRoom('1');
+    await enterRoom(scope, '1');
     expect(screen.getByText('房间1')).toBeInTheDocument();
     expect(screen.getByText('主播1')).toBeInTheDocument();
     expect(screen.getByText(notice)).toBeInTheDocument();
@@ -213,7 +201,7 @@ describe('LiveFollowWidget', () => {
 
   async function setUp(bean: FollowCountBean | undefined) {
     serveLive(host, { rooms: { '1': roomJson('1') } });
-    await loadRoom('1');
+    await enterRoom(scope, '1');
     renderIn(
       <>
         <LiveFollowWidget />

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { drain } from '../../../testing/drain';
 import type { MemoryHost } from '../../../testing/memory_host';
+import { freshRoomState, roomCalls, roomJson, serveRooms } from '../../../testing/room_state_fixture';
 import { LiveManagerProxy } from '../../base/base_manager';
 import { FollowCountBean } from '../bean/follow_count_bean';
 import { RoomNotifierScope } from '../roomnotifier/room_notifier_scope';
 import { DanmuManager } from './danmu_manager';
 import { FollowManager } from './follow_manager';
 import { RoomInfoManager } from './room_info_manager';
-import { freshRoomState, roomCalls, roomJson, serveRooms } from './room_state_test_fixture';
 
 describe('DanmuManager', () => {
   let host: MemoryHost;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { drain } from '../../../testing/drain';
 import type { MemoryHost } from '../../../testing/memory_host';
+import { freshRoomState, roomCalls, roomJson, serveRooms } from '../../../testing/room_state_fixture';
 import type { RoomInfoBean } from '../bean/room_info_bean';
 import { RoomNotifierScope } from '../roomnotifier/room_notifier_scope';
 import { RoomInfoManager } from './room_info_manager';
-import { freshRoomState, roomCalls, roomJson, serveRooms } from './room_state_test_fixture';
 
 describe('RoomInfoManager', () => {
   let host: MemoryHost;

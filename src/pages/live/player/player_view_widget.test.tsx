@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { codecMap } from '../../../ljbridge/channel/codec_values';
 import { drain } from '../../../testing/drain';
+import { setWindow } from '../../../testing/live_page_host';
 import { MemoryHost, reply } from '../../../testing/memory_host';
 import { RoomInfoBean } from '../bean/room_info_bean';
-import { setWindow } from '../live_page_test_host';
 import { RoomNotifierProvider } from '../roomnotifier/room_notifier_provider';
 import { RoomNotifierScope } from '../roomnotifier/room_notifier_scope';
 import { formatShowTime } from './player_closed_widget';

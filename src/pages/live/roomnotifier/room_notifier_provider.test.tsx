@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LJPendantInfo } from '../../../ljbridge/bean/lj_pendant_info';
+import { freshRoomState } from '../../../testing/room_state_fixture';
 import { FollowCountBean } from '../bean/follow_count_bean';
 import { RoomInfoBean } from '../bean/room_info_bean';
 import { FollowManager } from '../manager/follow_manager';
-import { freshRoomState } from '../manager/room_state_test_fixture';
 import { LJRoomChangedNotifier } from './lj_room_changed_notifier';
 import {
   RoomNotifierProvider,

@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageContext, type PageContextValue } from '../../../../container/page_context';
+import { captureLog, freshControls, loadRoom } from '../../../../testing/controls_fixture';
 import { drain } from '../../../../testing/drain';
 import { type MemoryHost, reply } from '../../../../testing/memory_host';
 import { FollowCountBean } from '../../bean/follow_count_bean';
 import { FollowManager } from '../../manager/follow_manager';
 import { RoomNotifierProvider } from '../../roomnotifier/room_notifier_provider';
 import type { RoomNotifierScope } from '../../roomnotifier/room_notifier_scope';
-import { captureLog, freshControls, loadRoom } from './controls_test_fixture';
 import { PlayerBottomControl, type PlayerBottomControlProps } from './player_bottom_control';
 import { VideoPlayerTopControl, type VideoPlayerTopControlProps } from './video_player_top_control';
 

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CodecValue } from '../../../../ljbridge/channel/standard_codec';
+import { captureLog, freshControls, loadRoom } from '../../../../testing/controls_fixture';
 import { drain } from '../../../../testing/drain';
 import { type MemoryHost, reply } from '../../../../testing/memory_host';
 import { BarrageConfigManager } from '../../barrage/barrage_config_manager';
 import type { RoomNotifierScope } from '../../roomnotifier/room_notifier_scope';
-import { captureLog, freshControls, loadRoom } from '../bars/controls_test_fixture';
 import { PlayerContentMode } from '../player_controller';
 import { LiveSettingWidget, type LiveSettingWidgetProps } from './live_setting_widget';
 

@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { codecMap } from '../../../../ljbridge/channel/codec_values';
 import type { CodecMap, CodecValue } from '../../../../ljbridge/channel/standard_codec';
+import { captureLog, freshControls, loadRoom } from '../../../../testing/controls_fixture';
 import { drain } from '../../../../testing/drain';
 import type { MemoryHost } from '../../../../testing/memory_host';
 import type { RoomNotifierScope } from '../../roomnotifier/room_notifier_scope';
-import { captureLog, freshControls, loadRoom } from '../bars/controls_test_fixture';
 import { type StreamController, StreamSettingPanel } from './stream_setting_panel';
 
 const rateEntry = (name: string, rate: CodecValue) => codecMap({ name, rate, highBit: 1n, bit: '2' });

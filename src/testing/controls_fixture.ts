@@ -1,12 +1,12 @@
 // Test-only: a host with the current room loaded, as the player's bars and panels find it.
 
-import { drain } from '../../../../testing/drain';
-import type { MemoryHost } from '../../../../testing/memory_host';
-import { onDebugLog } from '../../../../utils/debug_log';
-import type { JsonValue } from '../../../../utils/json';
-import { RoomInfoManager } from '../../manager/room_info_manager';
-import { freshRoomState, roomJson, serveRooms } from '../../manager/room_state_test_fixture';
-import { RoomNotifierScope } from '../../roomnotifier/room_notifier_scope';
+import { RoomInfoManager } from '../pages/live/manager/room_info_manager';
+import { RoomNotifierScope } from '../pages/live/roomnotifier/room_notifier_scope';
+import { onDebugLog } from '../utils/debug_log';
+import type { JsonValue } from '../utils/json';
+import { enterRoom } from './enter_room';
+import type { MemoryHost } from './memory_host';
+import { freshRoomState, roomJson, serveRooms } from './room_state_fixture';
 
 export function freshControls(): { host: MemoryHost; scope: RoomNotifierScope } {
   return { host: freshRoomState(), scope: new RoomNotifierScope() };
@@ -20,9 +20,7 @@ export async function loadRoom(
   fields: Record<string, JsonValue> = {},
 ): Promise<void> {
   serveRooms(host, { [rid]: roomJson(rid, fields) });
-  RoomInfoManager.getInstance().init(rid);
-  RoomInfoManager.getInstance().getRoomInfoWithContext(scope);
-  await drain();
+  await enterRoom(scope, rid);
   if (!RoomInfoManager.getInstance().roomInfo) throw new Error(`room ${rid} did not load`);
 }
 

@@ -1,7 +1,7 @@
 // Test-only: a host serving room information and recommended rooms for the live page's tests.
-import type { CodecMap, CodecValue } from '../../ljbridge/channel/standard_codec';
-import { type MemoryHost, reply } from '../../testing/memory_host';
-import type { JsonValue } from '../../utils/json';
+import type { CodecMap, CodecValue } from '../ljbridge/channel/standard_codec';
+import type { JsonValue } from '../utils/json';
+import { type MemoryHost, reply } from './memory_host';
 
 export type RecAnswer = JsonValue[] | 'fail';
 

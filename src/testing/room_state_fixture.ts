@@ -1,11 +1,11 @@
 // Test-only helpers for the room managers: fresh singletons and a host that serves room information.
-import type { CodecMap } from '../../../ljbridge/channel/standard_codec';
-import { MemoryHost, reply } from '../../../testing/memory_host';
-import type { JsonValue } from '../../../utils/json';
-import { LiveManagerProxy } from '../../base/base_manager';
-import { DanmuManager } from './danmu_manager';
-import { FollowManager } from './follow_manager';
-import { RoomInfoManager } from './room_info_manager';
+import type { CodecMap } from '../ljbridge/channel/standard_codec';
+import { LiveManagerProxy } from '../pages/base/base_manager';
+import { DanmuManager } from '../pages/live/manager/danmu_manager';
+import { FollowManager } from '../pages/live/manager/follow_manager';
+import { RoomInfoManager } from '../pages/live/manager/room_info_manager';
+import type { JsonValue } from '../utils/json';
+import { MemoryHost, reply } from './memory_host';
 
 export function freshRoomState(): MemoryHost {
   LiveManagerProxy.resetForTests();
