@@ -194,11 +194,18 @@ describe('addEventListener', () => {
   });
 
   it('reports nothing when the host fails the subscription', async () => {
-    vi.spyOn(host.messenger, 'send').mockRejectedValue(new Error('down'));
-    const sub = LJBridge.instance.addEventListener('User', 'LoginSuccess', new Map(), () => {});
-    LJBridge.instance.removeEventListener(sub);
-    await drain();
-    expect(sub.eventId).toBe(`event.User.LoginSuccess.${NOW}`);
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      vi.spyOn(host.messenger, 'send').mockRejectedValue(new Error('down'));
+      const sub = LJBridge.instance.addEventListener('User', 'LoginSuccess', new Map(), () => {});
+      LJBridge.instance.removeEventListener(sub);
+      await drain();
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+    expect(host.messenger.send).toHaveBeenCalledTimes(2);
+    expect(unhandled).not.toHaveBeenCalled();
   });
 });
 

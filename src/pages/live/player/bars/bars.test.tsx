@@ -254,12 +254,23 @@ describe('PlayerBottomControl', () => {
   });
 
   it('a throwing callback stays inside the tap', () => {
-    bottom({
-      onRefresh: () => {
-        throw new Error('boom');
-      },
-    });
-    expect(() => click('刷新')).not.toThrow();
+    // jsdom reports an error thrown in a listener on the window instead of throwing it from the click
+    const escaped = vi.fn();
+    window.addEventListener('error', escaped);
+    const log = captureLog();
+    try {
+      bottom({
+        onRefresh: () => {
+          throw new Error('boom');
+        },
+      });
+      click('刷新');
+    } finally {
+      log.stop();
+      window.removeEventListener('error', escaped);
+    }
+    expect(log.lines).toEqual(['刷新 failed: boom']);
+    expect(escaped).not.toHaveBeenCalled();
   });
 
   describe('with an on-screen keyboard', () => {
