@@ -12,7 +12,6 @@ import { onDebugLog } from '../../utils/debug_log';
 import { ChatInputPanel } from './chat_input_panel';
 import { ChatPageWidget } from './chat_page_widget';
 import { LandScapeChatInputPanel } from './landscape_chat_input_panel';
-import { RoomInfoManager } from './manager/room_info_manager';
 import { RoomNotifierProvider } from './roomnotifier/room_notifier_provider';
 import { RoomNotifierScope } from './roomnotifier/room_notifier_scope';
 
@@ -106,12 +105,15 @@ describe('chat tab', () => {
   });
 
   it('removes its subscription and room callback when it goes, and later messages reach nothing', async () => {
+    // the tab's room callback is what asks for the welcome text
+    const welcomeAsks = () => host.invocations('Room', 'configDataForKey').length;
     const view = renderTab();
     await enterRoom(scope, '7');
-    const callbacks = RoomInfoManager.getInstance().callbacks.length;
+    expect(welcomeAsks()).toBe(1);
     view.unmount();
     expect(chatSubscriptions()).toHaveLength(0);
-    expect(RoomInfoManager.getInstance().callbacks).toHaveLength(callbacks - 1);
+    await enterRoom(scope, '8', { switching: true });
+    expect(welcomeAsks()).toBe(1);
     await expect(host.fireCppMsg({ type: 'chatmsg', txt: 'late' })).resolves.toBeUndefined();
   });
 

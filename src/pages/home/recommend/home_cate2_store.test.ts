@@ -225,7 +225,8 @@ describe('jumpToWidth', () => {
   it.each([
     ['the first filter', 0, widths, 0],
     ['a filter before the middle', 2, widths, 0],
-    ['a filter past the middle', 4, widths, 4 * 31 + 144 - 160 + 24],
+    // 55 + 55 + 79 + 79 before it: 268 - 160 + 24 (at 30 a filter it would be 128)
+    ['a filter past the middle', 4, widths, 132],
     ['a filter near the end', 7, widths, 999],
     ['any filter when all fit', 1, [24, 24], 0],
   ])('%s', (_, index, w, want) => {
