@@ -65,7 +65,7 @@ for (const renderer of ['worker', 'dom'] as const) {
     const stats = await page.evaluate(() => window.barrageDemo!.stats());
     expect(stats.inFlight).toBe(0);
     expect(stats.shown).toBeGreaterThan(10);
-    await page.screenshot({ path: `/tmp/shots-h16/e2e-${renderer}.png` });
+    await page.screenshot({ path: test.info().outputPath(`wall-${renderer}.png`) });
   });
 }
 
@@ -99,7 +99,7 @@ test('live room: comments fly on the worker canvas in landscape, and turning bac
         expect(b.top + b.height).toBeLessThanOrEqual(wall.height);
         expect(b.left).toBeLessThan(wall.width);
       }
-      if (round === 1) await page.screenshot({ path: '/tmp/shots-h16/live-room-worker.png' });
+      if (round === 1) await page.screenshot({ path: test.info().outputPath('live-room-worker.png') });
       // portrait has no wall: its worker ends with it
       await turn(false);
       await expect(frame.getByTestId('barrage-layer')).toHaveCount(0);

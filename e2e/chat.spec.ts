@@ -137,7 +137,7 @@ test('chat: a burst of a few hundred messages ends with the newest wholly in vie
     await page.waitForTimeout(800);
     expect(await newestPlacement(frame)).toEqual({ inView: true, aboveBar: true, distance: 0 });
     await expect(frame.getByText('底部有新消息')).toBeHidden();
-    await page.screenshot({ path: '/tmp/shots-h13a/burst-following.png' });
+    await page.screenshot({ path: test.info().outputPath('burst-following.png') });
 
     // read back: a second burst leaves the position alone and raises the hint
     const list = frame.locator('.chat-list-scroll');
@@ -159,7 +159,7 @@ test('chat: a burst of a few hundred messages ends with the newest wholly in vie
     await expect(hint).toBeVisible();
     await page.waitForTimeout(500);
     expect(await firstInView()).toEqual(reading);
-    await page.screenshot({ path: '/tmp/shots-h13a/burst-read-back.png' });
+    await page.screenshot({ path: test.info().outputPath('burst-read-back.png') });
 
     // the hint brings the newest entry wholly into view
     await hint.click();

@@ -3,8 +3,7 @@ import { world } from '../server/data/seed';
 import { expect, showBars, test } from './fixtures';
 
 // What the system draws over the module: nothing of the module's text or controls may sit there.
-// Screenshots go to /tmp/shots-h15/ for a person to look at; nothing is asserted from pixels.
-const SHOTS = '/tmp/shots-h15';
+// Screenshots go to each test's output folder for a person to look at; nothing is asserted from pixels.
 
 interface Insets {
   top: number;
@@ -141,7 +140,7 @@ async function expectClearWithBars(page: Page, frame: Frame, where: string, shot
   await withBars(frame, async () => {
     await expectClearOfInsets(page, frame, where);
     await expect(frame.getByTestId('player-bars')).toBeVisible({ timeout: 100 });
-    if (shot) await page.getByTestId('phone').screenshot({ path: `${SHOTS}/${shot}.png` });
+    if (shot) await page.getByTestId('phone').screenshot({ path: test.info().outputPath(`${shot}.png`) });
   });
 }
 
@@ -167,12 +166,12 @@ for (const profile of ['iphone', 'android'] as const) {
       expect(insets.bottom).toBe(profile === 'iphone' ? 34 : 16);
       await expect(page.getByTestId('status-bar')).toHaveCSS('height', `${insets.top}px`);
       await expectClearOfInsets(page, frame, 'home');
-      await phone.screenshot({ path: `${SHOTS}/${profile}-portrait-home.png` });
+      await phone.screenshot({ path: test.info().outputPath(`${profile}-portrait-home.png`) });
 
       await page.evaluate(() => window.devhost!.pushPage('user/account'));
       await expect(frame.getByText('我的账户')).toBeVisible();
       await expectClearOfInsets(page, frame, 'account page');
-      await phone.screenshot({ path: `${SHOTS}/${profile}-portrait-account.png` });
+      await phone.screenshot({ path: test.info().outputPath(`${profile}-portrait-account.png`) });
       await page.evaluate(() => window.devhost!.back());
 
       // the home lists opened as pages of their own
@@ -198,7 +197,7 @@ for (const profile of ['iphone', 'android'] as const) {
       await frame.getByRole('tab', { name: '聊天' }).click();
       await openSettings(frame);
       await expectClearOfInsets(page, frame, 'portrait settings');
-      await phone.screenshot({ path: `${SHOTS}/${profile}-portrait-settings.png` });
+      await phone.screenshot({ path: test.info().outputPath(`${profile}-portrait-settings.png`) });
       await frame.getByRole('button', { name: '关闭' }).click();
 
       await turnToLandscape(frame);
@@ -216,7 +215,7 @@ for (const profile of ['iphone', 'android'] as const) {
       // the long label stays on one line, beside its switch
       const label = frame.getByText('硬解码(不烫但可能音画不同步)');
       expect((await label.boundingBox())!.height).toBeLessThan(24);
-      await phone.screenshot({ path: `${SHOTS}/${profile}-landscape-settings.png` });
+      await phone.screenshot({ path: test.info().outputPath(`${profile}-landscape-settings.png`) });
     });
 
     test('landscape: the player box and its exit button stay inside the window', async ({
@@ -277,7 +276,9 @@ for (const mode of ['shrink', 'overlay'] as const) {
       .toBeLessThanOrEqual(keyboard.y);
     // the window was not turned by a keyboard
     await expect(frame.getByTestId('player-view')).toHaveAttribute('data-orientation', 'portrait');
-    await page.getByTestId('phone').screenshot({ path: `${SHOTS}/iphone-keyboard-${mode}.png` });
+    await page
+      .getByTestId('phone')
+      .screenshot({ path: test.info().outputPath(`iphone-keyboard-${mode}.png`) });
     await page.keyboard.type('你好');
     await expect(field).toHaveValue('你好');
 
@@ -301,7 +302,7 @@ test('a keyboard that shrinks a short phone to wider than tall keeps the page in
   const field = (await frame.getByPlaceholder('吐个槽呗~').boundingBox())!;
   const keyboard = (await page.getByTestId('keyboard').boundingBox())!;
   expect(field.y + field.height).toBeLessThanOrEqual(keyboard.y);
-  await page.getByTestId('phone').screenshot({ path: `${SHOTS}/compact-keyboard-shrink.png` });
+  await page.getByTestId('phone').screenshot({ path: test.info().outputPath('compact-keyboard-shrink.png') });
 });
 
 test('the status bar style is the top page’s: dark over the account page, light back on the live room', async ({

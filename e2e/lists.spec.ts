@@ -3,8 +3,6 @@ import { expect, requests, test } from './fixtures';
 
 test.use({ hasTouch: true });
 
-const SHOTS = '/tmp/shots-h13b';
-
 /** A one-finger drag in page coordinates, in small steps, as a thumb would move. */
 async function drag(cdp: CDPSession, from: { x: number; y: number }, to: { x: number; y: number }) {
   const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
@@ -59,7 +57,7 @@ test('a page too short to scroll loads the next and ends on 没有更多数据',
   await expect(cate.getByTestId('lj-room-card')).toHaveCount(5);
   await expect(footerOf(cate)).toHaveText('没有更多数据');
   expect(await requests(page, 'roomlistV1/3_18104/20/20')).toHaveLength(1);
-  await page.screenshot({ path: `${SHOTS}/short_filter.png` });
+  await page.screenshot({ path: test.info().outputPath('short_filter.png') });
 });
 
 test('a pull-down while the feed appends does not claim a reload', async ({ page, openDevhost }) => {
@@ -129,7 +127,7 @@ test('a first load puts the grid at the top at once and loads nothing by itself'
   await cate.getByTestId('cate2-filter-bar').getByRole('button', { name: '全部' }).click();
   await expect(cate.getByText('无法获取网络内容')).toBeVisible();
   await expect(cate.getByTestId('cate2-filter-bar')).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/filter_error.png` });
+  await page.screenshot({ path: test.info().outputPath('filter_error.png') });
   await cate.getByRole('button', { name: '点击重试' }).click();
   await expect(cate.getByTestId('lj-room-card')).toHaveCount(20);
   expect(await scrollTop()).toBe(0);
@@ -147,7 +145,7 @@ test('an empty filter keeps the filter bar, so the viewer can go back to 全部'
   await bar.getByRole('button', { name: '娱乐模式' }).click();
   await expect(cate.getByText('这里空空如也')).toBeVisible();
   await expect(bar).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/filter_empty.png` });
+  await page.screenshot({ path: test.info().outputPath('filter_empty.png') });
   // the empty view sits in the middle of the grid area, below the bar
   const barBox = (await bar.boundingBox())!;
   const emptyBox = (await cate.getByText('这里空空如也').boundingBox())!;

@@ -57,7 +57,7 @@ test('two taps on a recommended room before it loads switch once: one connection
   await expect(list.locator('li')).toHaveCount(1);
   await expect(list.locator('li')).toHaveAttribute('data-room-id', ridB);
   await list.scrollIntoViewIfNeeded();
-  await page.screenshot({ path: '/tmp/shots-h12a/room_events_double_tap.png' });
+  await page.screenshot({ path: test.info().outputPath('double_tap.png') });
 
   // leaving the page ends the one connection
   await page.getByTestId('phone-back').click();
