@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
+import { intrudersIn } from '../e2e/inset_intruders';
 import { world } from '../server/data/seed';
 import type { ProbedElement } from '../src/pages/live/barrage/wall_renderer/surface';
 import {
@@ -33,6 +34,15 @@ async function setChatRate(rate: number): Promise<void> {
 }
 
 const stackNames = (b: Browser) => devhost(b, (api) => api.stack().map((e) => e.name));
+/** The phone's back button, beside the module's frame. */
+const systemBack = (b: Browser) =>
+  b.execute(() =>
+    (window.parent.document.querySelector('[data-testid="phone-back"]') as HTMLElement).click(),
+  );
+async function backToHome(b: Browser): Promise<void> {
+  await systemBack(b);
+  await until(b, 'the home page again', async () => (await stackNames(b)).join() === 'homePage');
+}
 const selected = async (b: Browser, name: string) =>
   (await (await byRole(b, 'tab', name)).getAttribute('aria-selected')) === 'true';
 
@@ -293,20 +303,46 @@ describe('in WebKit, through the dev host', () => {
     await shoot(browser, 'room-portrait-again');
 
     // leaving the room closes its connection
-    await browser.execute(() =>
-      (window.parent.document.querySelector('[data-testid="phone-back"]') as HTMLElement).click(),
-    );
-    await until(
-      browser,
-      'the home page again',
-      async () => (await stackNames(browser)).join() === 'homePage',
-    );
+    await backToHome(browser);
     await until(
       browser,
       'no barrage connection',
       async () => (await devhost(browser, (api) => api.barrage())).length === 0,
     );
     await setChatRate(3);
+  });
+
+  test('the system back in landscape: an upright home, every page inside its insets', async () => {
+    const clearOfInsets = async (where: string) => {
+      await browser.execute(
+        () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))),
+      );
+      const insets = await devhost(browser, (api) => api.device().insets);
+      expect(await browser.execute(intrudersIn, insets), where).toEqual([]);
+    };
+    const orientation = () => devhost(browser, (api) => api.orientation());
+    await openDevhost(browser, serverUrl(), IOS);
+    await (await byTestId(browser, 'rec-section')).waitForDisplayed();
+    expect(await devhost(browser, (api, r) => api.pushPage('live/player', { rid: r }), rid)).toBe(true);
+    await (await browser.$('video[data-platform-view][data-phase="playing"]')).waitForExist();
+    await tapOnBars(browser, byRole(browser, 'button', '全屏'));
+    await until(browser, 'landscape', async () => (await orientation()) === 'landscape');
+
+    // a page the host opens over the full-screen room stands clear of the notch
+    expect(await devhost(browser, (api) => api.pushPage('user/account'))).toBe(true);
+    await (await byText(browser, '我的账户')).waitForDisplayed();
+    await clearOfInsets('account page in landscape');
+    await shoot(browser, 'account-landscape');
+    await systemBack(browser);
+    await (await byText(browser, '我的账户')).waitForDisplayed({ reverse: true });
+
+    // the system back closes the room and the home comes back upright
+    await backToHome(browser);
+    await until(browser, 'portrait', async () => (await orientation()) === 'portrait');
+    expect(await browser.execute(() => [window.innerWidth, window.innerHeight])).toEqual([390, 844]);
+    await (await byTestId(browser, 'home-page')).waitForDisplayed();
+    await clearOfInsets('home after a full-screen room');
+    await shoot(browser, 'home-after-landscape');
   });
 
   test('the account page', async () => {
@@ -317,14 +353,7 @@ describe('in WebKit, through the dev host', () => {
       expect(await (await byText(browser, label)).isDisplayed()).toBe(true);
     }
     await shoot(browser, 'account');
-    await browser.execute(() =>
-      (window.parent.document.querySelector('[data-testid="phone-back"]') as HTMLElement).click(),
-    );
-    await until(
-      browser,
-      'the home page again',
-      async () => (await stackNames(browser)).join() === 'homePage',
-    );
+    await backToHome(browser);
     expect(await (await byText(browser, '我的账户')).isDisplayed()).toBe(false);
   });
 });

@@ -29,7 +29,10 @@ describe('LJNumberUtils shortening', () => {
     [11500n, '1.1万'], // 1.15 is stored as 1.1499…
     [12500n, '1.3万'], // an exact half rounds up
     [99999n, '10.0万'],
-    [99999999n, '10000.0万'],
+    // the last of 万, then what would round to 10000.0万 reads in 亿
+    [99999499n, '9999.9万'],
+    [99999500n, '1.0亿'],
+    [99999999n, '1.0亿'],
     [100000000n, '1.0亿'],
     [123456789n, '1.2亿'],
     [2n ** 63n - 1n, '92233720368.5亿'],
@@ -41,8 +44,10 @@ describe('LJNumberUtils shortening', () => {
   it('agrees with the exact-value oracle across the whole range', () => {
     fc.assert(
       fc.property(fc.bigInt({ min: 10000n, max: 2n ** 63n - 1n }), (n) => {
-        const [divisor, unit] = n >= 100000000n ? [1e8, '亿'] : [1e4, '万'];
-        expect(LJNumberUtils.formatTimes(n)).toBe(`${exactTenths(Number(n) / divisor)}${unit}`);
+        const wan = exactTenths(Number(n) / 1e4);
+        const expected =
+          n < 100000000n && wan !== '10000.0' ? `${wan}万` : `${exactTenths(Number(n) / 1e8)}亿`;
+        expect(LJNumberUtils.formatTimes(n)).toBe(expected);
       }),
       { numRuns: 2000 },
     );
@@ -95,7 +100,12 @@ describe('formatHotValue', () => {
     ['10000', '1.0万'],
     ['12345', '1.2万'],
     ['99999', '10.0万'],
-    ['99999999', '10000.0万'],
+    ['99999499', '9999.9万'],
+    ['99999500', '1.0亿'],
+    ['99999999', '1.0亿'],
+    ['99999999.9', '1.0亿'],
+    // plain digits where toFixed would write an exponent
+    ['1e30', '10000000000000000000000.0亿'],
     ['9999.99', '9999.99'],
     ['10000.5', '1.0万'], // not rounded up to a whole number first
     ['123456789', '1.2亿'],
@@ -111,8 +121,9 @@ describe('formatHotValue', () => {
 
   it('agrees with the exact-value oracle for numbers of 10000 and above', () => {
     fc.assert(
-      fc.property(fc.double({ min: 10000, max: 1e15, noNaN: true }), (x) => {
-        const expected = x < 1e8 ? `${exactTenths(x / 10000)}万` : `${exactTenths(x / 10000 / 10000)}亿`;
+      fc.property(fc.double({ min: 10000, max: 1e300, noNaN: true }), (x) => {
+        const wan = exactTenths(x / 10000);
+        const expected = x < 1e8 && wan !== '10000.0' ? `${wan}万` : `${exactTenths(x / 10000 / 10000)}亿`;
         expect(formatHotValue(String(x))).toBe(expected);
       }),
       { numRuns: 2000 },

@@ -3,9 +3,10 @@
 // The one-decimal form uses toFixed, which rounds by the exact binary value of the double
 // (1.15 is really 1.1499…, so 11500 gives "1.1万"); Intl rounds the shortest decimal instead and
 // would say "1.2万", so it must not be used here.
+//
+// A count in 万 that rounds up to 10000.0 reads in 亿 instead: 99999500 is "1.0亿", not "10000.0万".
 
 const TEN_THOUSAND = 10000n;
-const HUNDRED_MILLION = 100000000n;
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
@@ -20,10 +21,25 @@ function parseDecimal(text: string | null | undefined): number | null {
   return Number.isFinite(x) ? x : null;
 }
 
+// toFixed falls back to exponent form from 1e21 on; doubles that large are whole numbers, so their
+// exact digits and ".0" are the same value written out.
+function oneDecimal(q: number): string {
+  return q < 1e21 ? q.toFixed(1) : `${BigInt(q)}.0`;
+}
+
+/** `x` (10000 or more) in 万, or in 亿 from 1e8 on and wherever the 万 form would round to 10000.0. */
+function inUnits(x: number, hundredMillions: () => number): string {
+  if (x < 1e8) {
+    const wan = oneDecimal(x / 1e4);
+    if (wan !== '10000.0') return `${wan}万`;
+  }
+  return `${oneDecimal(hundredMillions())}亿`;
+}
+
 function shorten(n: bigint): string {
   if (n < TEN_THOUSAND) return n.toString();
-  if (n >= HUNDRED_MILLION) return `${(Number(n) / 1e8).toFixed(1)}亿`;
-  return `${(Number(n) / 1e4).toFixed(1)}万`;
+  const x = Number(n);
+  return inUnits(x, () => x / 1e8);
 }
 
 export const LJNumberUtils = {
@@ -61,6 +77,5 @@ export function formatHotValue(text: string): string {
   const x = parseDecimal(text);
   if (x === null) return '';
   if (x < 10000) return text;
-  if (x < 100000000) return `${(x / 10000).toFixed(1)}万`;
-  return `${(x / 10000 / 10000).toFixed(1)}亿`;
+  return inUnits(x, () => x / 10000 / 10000);
 }

@@ -126,6 +126,32 @@ describe('LivePageWidget', () => {
     expect(styles().at(-1)).toBe('dark');
   });
 
+  it.each([
+    ['portrait', 360, 640, []],
+    ['landscape', 640, 360, ['setPreferredOrientations portraitUp', 'setSystemUiFlag 2']],
+  ])('a page that goes in %s leaves the app upright with its status bar', async (_, w, h, expected) => {
+    serveLive(host, { rooms: { '1': live('1') } });
+    setWindow(w, h);
+    const turns = () =>
+      host.calls.flatMap((c) => {
+        const args = c.args as Map<string, unknown>;
+        if (c.channel === 'ljPlatform' && c.method === 'setPreferredOrientations') {
+          return [`${c.method} ${(args.get('orientations') as string[]).join()}`];
+        }
+        const method = c.channel === 'LJBridge' ? args.get('method') : undefined;
+        return method === 'setSystemUiFlag'
+          ? [`${method} ${(args.get('params') as Map<string, unknown>).get('type')}`]
+          : [];
+      });
+    const { unmount } = render(<LivePageWidget rid="1" />);
+    await settle();
+    // effects run twice on mount: that is no leaving
+    expect(turns()).toEqual([]);
+    unmount();
+    await settle();
+    expect(turns()).toEqual(expected);
+  });
+
   it('a touch anywhere closes the keyboard and still acts below', async () => {
     serveLive(host, { rooms: { '1': live('1') } });
     render(<LivePageWidget rid="1" />);

@@ -1,6 +1,8 @@
-import { type CSSProperties, useEffect, useState } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { useStatusBarStyle } from '../../container/status_bar_style';
-import { useKeyboardHeight, useWindowMetrics } from '../../utils/window_metrics';
+import { setPreferredOrientations } from '../../ljbridge/platform';
+import { System } from '../../ljbridge/system';
+import { getWindowMetrics, useKeyboardHeight, useWindowMetrics } from '../../utils/window_metrics';
 import { BottomViewPage } from './bottom_view_page';
 import { DanmuManager } from './manager/danmu_manager';
 import { PlayerViewWidget } from './player/player_view_widget';
@@ -14,6 +16,27 @@ function closeKeyboard(): void {
   if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
 }
 
+/**
+ * A full-screen room that goes must not leave the pages after it sideways or without their status
+ * bar. Decided a turn later: an effect torn down and run again at once (development does it) is
+ * not the page going.
+ */
+function useUprightWhenGone(): void {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (!getWindowMetrics().isLandscape) return;
+      queueMicrotask(() => {
+        if (mounted.current) return;
+        setPreferredOrientations(['portraitUp']);
+        System.instance.setSystemUi(2);
+      });
+    };
+  }, []);
+}
+
 /** The screen of one live room: the player above, and in portrait the chat and anchor tabs. */
 export function LivePageWidget({ rid }: { rid: string }) {
   const [scope] = useState(() => new RoomNotifierScope());
@@ -21,6 +44,7 @@ export function LivePageWidget({ rid }: { rid: string }) {
   // light icons over the dark player, while this page is the one on top
   useStatusBarStyle('light');
   useEffect(() => () => DanmuManager.getInstance(scope).clear(), [scope]);
+  useUprightWhenGone();
 
   return (
     <RoomNotifierProvider scope={scope}>

@@ -214,6 +214,15 @@ describe('chat text', () => {
     expect(welcomeText(configured, nickname)).toBe(expected);
   });
 
+  it.each([
+    ["$'", "欢迎$'来到"],
+    ['$`', '欢迎$`来到'],
+    ['$&', '欢迎$&来到'],
+    ['$$', '欢迎$$来到'],
+  ])('welcome text takes the nickname %j literally', (nickname, expected) => {
+    expect(welcomeText('欢迎%s来到', nickname)).toBe(expected);
+  });
+
   it('puts zero-width spaces between grapheme clusters, never inside one', () => {
     expect(breakAnywhere('ab')).toBe('a\u200bb');
     expect(breakAnywhere('x')).toBe('x');

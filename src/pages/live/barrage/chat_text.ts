@@ -6,7 +6,8 @@ const ZERO_WIDTH_SPACE = '\u200b';
 
 /** The configured welcome text when there is one, else the built-in notice; every "%s" is the nickname. */
 export function welcomeText(configured: string | undefined, nickname: string | undefined): string {
-  return (configured ?? WELCOME_NOTICE).replaceAll('%s', nickname ?? '');
+  // split and join: a replacement string would read "$&", "$'" and the like in the name as patterns
+  return (configured ?? WELCOME_NOTICE).split('%s').join(nickname ?? '');
 }
 
 let segmenter: Intl.Segmenter | undefined;
