@@ -3,7 +3,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { addGlobalPageObserver } from '../container/page_observer';
 import { AppLifecycleObserver } from '../lifecycle/app_lifecycle_observer';
-import { waitForLJHost } from '../ljbridge/channel/lj_host';
+import { waitForLJHost } from '../ljbridge/channel/host_choice';
 import { announceReady } from '../ljbridge/container_channel';
 import { HomeCate } from '../ljbridge/home_cate';
 import { Config, Env } from '../utils/config';

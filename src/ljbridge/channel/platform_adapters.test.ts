@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onDebugLog } from '../../utils/debug_log';
 import { Base64Error, decodeBase64, encodeBase64, encodeBase64Js } from './base64';
+import { waitForLJHost } from './host_choice';
 import type { LJHost } from './lj_host';
-import { waitForLJHost } from './lj_host';
 import { type AndroidHost, createAndroidHost, frameText } from './platform_adapter_android';
 import { createWebKitHost, type WebKitMessageHandler } from './platform_adapter_webkit';
 import { hostOverPlatformBridge } from './platform_bridge';
