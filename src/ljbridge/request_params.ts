@@ -3,6 +3,16 @@ import type { CodecMap, CodecValue } from './channel/standard_codec';
 
 export type RequestMethod = 'get' | 'post';
 
+/**
+ * One segment of a request path built from an id (a route argument, a value of an answer): encoded,
+ * so that "/", "?" or "#" inside it cannot reshape the request the host signs. Ids of digits come
+ * out unchanged. "." and ".." are refused: they stay dot segments however they are encoded.
+ */
+export function pathSegment(id: string): string {
+  if (id === '.' || id === '..') throw new TypeError(`"${id}" cannot be a request path segment`);
+  return encodeURIComponent(id);
+}
+
 /** One web request for the host to sign and send. */
 export class RequestParams {
   host?: string;

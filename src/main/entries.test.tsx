@@ -52,16 +52,17 @@ describe('entry points', () => {
     expect(log).toContain('AppLifecycleObserver - user/account- onPagePush');
   });
 
-  it('main says "ready" once, after its container handler is installed', async () => {
-    const handlerAtReady: boolean[] = [];
+  it('main says "ready" once, after the bridge handler and then the container handler are installed', async () => {
+    const handlersAtReady: string[][] = [];
     host.onChannel('ljContainer', (method) => {
-      if (method === 'ready') handlerAtReady.push(host.moduleHandlers.has('ljContainer'));
+      // the handlers in the order they were installed
+      if (method === 'ready') handlersAtReady.push([...host.moduleHandlers.keys()]);
       return null;
     });
     host.install();
     roots.push(main(container));
     await act(() => drain());
-    expect(handlerAtReady).toEqual([true]);
+    expect(handlersAtReady).toEqual([['LJBridge', 'ljContainer']]);
   });
 
   it('boot waits for a host assigned later and runs main when no entry is named', async () => {

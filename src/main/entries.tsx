@@ -3,9 +3,10 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { addGlobalPageObserver } from '../container/page_observer';
 import { AppLifecycleObserver } from '../lifecycle/app_lifecycle_observer';
-import { waitForLJHost } from '../ljbridge/channel/lj_host';
+import { waitForLJHost } from '../ljbridge/channel/host_choice';
 import { announceReady } from '../ljbridge/container_channel';
 import { HomeCate } from '../ljbridge/home_cate';
+import { LJBridge } from '../ljbridge/lj_bridge';
 import { Config, Env } from '../utils/config';
 import { debugLog } from '../utils/debug_log';
 import { AppFrame, MyApp } from './app';
@@ -41,6 +42,8 @@ function inDevStrictMode(node: ReactNode): ReactNode {
 export function main(container: HTMLElement): Root {
   addGlobalPageObserver(new AppLifecycleObserver());
   Config.env = Env.LJDomainTypeOnline;
+  // the bridge's handler before the container's: a host may send events as soon as it pushes a page
+  void LJBridge.instance;
   const root = makeRoot(container);
   // synchronous, so "ljContainer" is answered as soon as the entry returns
   flushSync(() => root.render(inDevStrictMode(<MyApp />)));

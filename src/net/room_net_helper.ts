@@ -1,6 +1,6 @@
 import { codecMap } from '../ljbridge/channel/codec_values';
 import { Request } from '../ljbridge/request';
-import { RequestParams } from '../ljbridge/request_params';
+import { pathSegment, RequestParams } from '../ljbridge/request_params';
 import { RoomInfoBean } from '../pages/live/bean/room_info_bean';
 import { Config } from '../utils/config';
 import type { JsonValue } from '../utils/json';
@@ -13,8 +13,7 @@ export class RoomNetHelper {
     const data = await new Request().fetchData(
       new RequestParams({
         host: Config.shareApiV2Host,
-        // The id is the host's route argument: keep it one path segment whatever it holds.
-        path: `live/room/info2/${encodeURIComponent(roomId)}`,
+        path: `live/room/info2/${pathSegment(roomId)}`,
         method: 'get',
         authType: 2n,
       }),

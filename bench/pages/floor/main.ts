@@ -1,6 +1,6 @@
 // The start-up floor: what any home page in this host must do before its tabs show, and nothing
 // else. The host's category ids, one web request for the tab list, the tab names as plain text.
-import { waitForLJHost } from '../../../src/ljbridge/channel/lj_host';
+import { waitForLJHost } from '../../../src/ljbridge/channel/host_choice';
 import { HomeCate } from '../../../src/ljbridge/home_cate';
 import { HomeNetwork } from '../../../src/pages/home/recommend/net/home_network';
 

@@ -1,5 +1,5 @@
 // The host object is the module's only door to the native app (README: Embedding the module).
-import { hostOverPlatformBridge } from './platform_bridge';
+// Which host the module runs on is chosen at boot, above the adapters (host_choice.ts).
 
 export interface BinaryMessenger {
   /** Resolves with the reply, or null when nothing on the host handled the channel. */
@@ -46,27 +46,6 @@ export function getLJHost(): LJHost {
 
 export function hasLJHost(): boolean {
   return override !== null || (typeof window !== 'undefined' && isHost(window.ljHost));
-}
-
-/**
- * Resolves once the host object exists: injected at document start, built here over the WebView's
- * platform bridge when there is one, or assigned later with `ljhostready`.
- */
-export function waitForLJHost(win: Window = window): Promise<LJHost> {
-  if (hasLJHost()) return Promise.resolve(getLJHost());
-  const bridged = hostOverPlatformBridge(win);
-  if (bridged) {
-    win.ljHost = bridged;
-    return Promise.resolve(bridged);
-  }
-  return new Promise((resolve) => {
-    const onReady = () => {
-      if (!hasLJHost()) return;
-      win.removeEventListener('ljhostready', onReady);
-      resolve(getLJHost());
-    };
-    win.addEventListener('ljhostready', onReady);
-  });
 }
 
 /** "runs on iOS" */

@@ -1,6 +1,7 @@
 import { type FormEvent, type MouseEvent, type RefObject, useRef, useState } from 'react';
 import { User } from '../../ljbridge/user';
 import { debugLog } from '../../utils/debug_log';
+import { CHAT_INPUT_MAX_CHARS } from '../../utils/text_bounds';
 import './chat_input_panel.css';
 
 export const CHAT_INPUT_HINT = '吐个槽呗~';
@@ -52,6 +53,7 @@ export function ChatField({
       placeholder={CHAT_INPUT_HINT}
       enterKeyHint="send"
       autoComplete="off"
+      maxLength={CHAT_INPUT_MAX_CHARS}
       onMouseDown={holdFocus}
       onClick={onTap}
     />

@@ -136,6 +136,33 @@ describe('chat tab', () => {
   });
 });
 
+describe('bounds', () => {
+  it('lays out a 6 MB chat message as its first 499 characters and an ellipsis', async () => {
+    renderTab();
+    await enterRoom(scope, '7');
+    const huge = `${'长'.repeat(3 * 1024 * 1024 - 1)}尾`; // 6 MB as UTF-16
+    await fire({ nn: '大', txt: huge, level: '1' });
+    await fire({ nn: '小鲸', txt: '还在', level: '1' });
+    const texts = entryTexts();
+    expect(texts).toContain(`大: ${'长'.repeat(499)}…`);
+    expect(texts.at(-1)).toBe('小鲸: 还在');
+  });
+
+  it.each([
+    ['portrait', () => render(<ChatInputPanel onSend={() => {}} />)],
+    ['landscape', () => render(<LandScapeChatInputPanel onTap={() => {}} onSubmit={() => {}} />)],
+  ])('the %s field takes at most 200 characters', async (_, show) => {
+    host.on('User', 'isLogin', () => reply({ isLogin: true }));
+    const user = userEvent.setup();
+    show();
+    const field = screen.getByPlaceholderText<HTMLInputElement>('吐个槽呗~');
+    await user.click(field);
+    await act(() => drain());
+    await user.paste('字'.repeat(300));
+    expect(field.value).toBe('字'.repeat(200));
+  });
+});
+
 describe('chat input bars', () => {
   let logLines: string[];
   let stopLog: () => void;

@@ -1,3 +1,4 @@
+import { BULLET_MAX_CHARS, capText } from '../../../utils/text_bounds';
 import { BarrageConfigManager } from './barrage_config_manager';
 
 /** What a bullet shows: one line of text, drawn by the wall as plain text. */
@@ -31,10 +32,13 @@ export class Bullet {
   }
 }
 
-/** A bullet for immediate display in white, with the font size and opacity configured right now. */
+/**
+ * A bullet for immediate display in white, with the font size and opacity configured right now; a
+ * text longer than `BULLET_MAX_CHARS` is cut.
+ */
 export function textBullet(
   text: string,
   config: BarrageConfigManager = BarrageConfigManager.getInstance(),
 ): Bullet {
-  return new Bullet(new BulletText(text, config.fontSize, config.opacity));
+  return new Bullet(new BulletText(capText(text, BULLET_MAX_CHARS), config.fontSize, config.opacity));
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CodecMap, CodecValue } from '../../../../ljbridge/channel/standard_codec';
 import { BridgeException } from '../../../../net/bridge_exception';
+import { RoomNetHelper } from '../../../../net/room_net_helper';
 import { MemoryHost, reply } from '../../../../testing/memory_host';
 import { Config } from '../../../../utils/config';
 import { HomeNetwork } from './home_network';
@@ -92,6 +93,51 @@ describe('HomeNetwork requests', () => {
     expect(entries(map.get('getParams'))).toEqual(get);
     expect(map.get('method')).toBe('get');
     expect(map.get('authType')).toBe(auth);
+  });
+
+  // Ids come from route arguments and from answers: each stays one segment of the signed path.
+  const builders = [
+    {
+      what: 'room page',
+      call: (id: string) => HomeNetwork.getRoomCardList('3', id, 0),
+      path: (segment: string) => `gv2api/rkc/roomlistV1/3_${segment}/0/20/ios`,
+      data: { list: [] },
+    },
+    {
+      what: 'third-level filters',
+      call: (id: string) => HomeNetwork.fetchCate3ListWithCate2ID(id),
+      path: (segment: string) => `gv2api/rkc/getC3List/${segment}`,
+      data: [],
+    },
+    {
+      what: 'room information',
+      call: (id: string) => RoomNetHelper.getRoomInfo(id),
+      path: (segment: string) => `live/room/info2/${segment}`,
+      data: {},
+    },
+  ];
+  describe.each(builders)('$what path', ({ call, path, data }) => {
+    it.each([
+      ['181', '181'],
+      ['../../x?y=', '..%2F..%2Fx%3Fy%3D'],
+      ['1#top', '1%23top'],
+      ['a b/c', 'a%20b%2Fc'],
+      ['%2F', '%252F'],
+      ['王者', '%E7%8E%8B%E8%80%85'],
+    ])('id %j becomes the segment %j', async (id, segment) => {
+      ok(data);
+      await call(id);
+      expect(sent().map.get('path')).toBe(path(segment));
+    });
+  });
+
+  it.each([
+    ['.', () => HomeNetwork.fetchCate3ListWithCate2ID('.')],
+    ['..', () => HomeNetwork.fetchCate3ListWithCate2ID('..')],
+    ['..', () => RoomNetHelper.getRoomInfo('..')],
+  ])('refuses the id %j, which no encoding keeps out of the path, and sends nothing', async (_, call) => {
+    await expect(call()).rejects.toThrow(/cannot be a request path segment/);
+    expect(host.invocations('Request', 'fetchData')).toEqual([]);
   });
 
   it('reads each answer into its records', async () => {

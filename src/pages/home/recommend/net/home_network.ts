@@ -1,6 +1,6 @@
 import { codecMap } from '../../../../ljbridge/channel/codec_values';
 import { Request } from '../../../../ljbridge/request';
-import { RequestParams } from '../../../../ljbridge/request_params';
+import { pathSegment, RequestParams } from '../../../../ljbridge/request_params';
 import { User } from '../../../../ljbridge/user';
 import { Config } from '../../../../utils/config';
 import type { JsonObject, JsonValue } from '../../../../utils/json';
@@ -62,7 +62,8 @@ export class HomeNetwork {
     id: string,
     offset: number | bigint,
   ): Promise<HomeCate3ListModel> {
-    const path = `gv2api/rkc/roomlistV1/${level}_${id}/${integer(offset, 'offset')}/${ROOM_PAGE_SIZE}/ios`;
+    const segment = pathSegment(`${level}_${id}`);
+    const path = `gv2api/rkc/roomlistV1/${segment}/${integer(offset, 'offset')}/${ROOM_PAGE_SIZE}/ios`;
     const payload = await fetch(
       new RequestParams({ host: Config.homeApiHost, path, method: 'get', authType: ORDINARY_AUTH }),
     );
@@ -103,7 +104,7 @@ export class HomeNetwork {
     const payload = await fetch(
       new RequestParams({
         host: Config.homeApiHost,
-        path: `gv2api/rkc/getC3List/${cate2Id}`,
+        path: `gv2api/rkc/getC3List/${pathSegment(cate2Id)}`,
         method: 'get',
         authType: ORDINARY_AUTH,
       }),
