@@ -2,7 +2,10 @@
 
 Python's own types keep integers and doubles apart: int is an integer, float a double. Byte arrays
 are bytes; the typed arrays are array.array of 'i' (int32), 'q' (int64), 'd' (float64), 'f' (float32).
-Maps are dicts in insertion order. Every decode failure is a CodecError naming what went wrong.
+Maps are dicts in insertion order, keyed by text, each key once: a dict folds 1, 1.0 and True into
+one key where the TypeScript codec keeps three, so only text keys read the same on both sides. Texts
+must be well-formed: a lone surrogate has no UTF-8 form. Every encode or decode failure is a
+CodecError naming what went wrong.
 """
 
 import struct
@@ -59,7 +62,9 @@ def _align(out, n):
     out += b"\0" * (-len(out) % n)
 
 
-def _write(out, v):
+def _write(out, v, depth=0):
+    if depth > MAX_DEPTH:
+        raise CodecError(f"nesting deeper than {MAX_DEPTH}")
     if v is None:
         out.append(T_NULL)
     elif v is True:
@@ -80,7 +85,10 @@ def _write(out, v):
         _align(out, 8)
         out += struct.pack("<d", v)
     elif isinstance(v, str):
-        data = v.encode("utf-8")
+        try:
+            data = v.encode("utf-8")
+        except UnicodeEncodeError:
+            raise CodecError("text holds a lone surrogate") from None
         out.append(T_STRING)
         _size(out, len(data))
         out += data
@@ -98,13 +106,15 @@ def _write(out, v):
         out.append(T_LIST)
         _size(out, len(v))
         for item in v:
-            _write(out, item)
+            _write(out, item, depth + 1)
     elif isinstance(v, dict):
         out.append(T_MAP)
         _size(out, len(v))
         for k, item in v.items():
-            _write(out, k)
-            _write(out, item)
+            if not isinstance(k, str):
+                raise CodecError(f"map key must be text, not {type(k).__name__}")
+            _write(out, k, depth + 1)
+            _write(out, item, depth + 1)
     else:
         raise CodecError(f"unsupported value of type {type(v).__name__}")
 
@@ -186,11 +196,13 @@ class _Reader:
             self.need(n * 2, "map entries")
             out = {}
             for _ in range(n):
+                key_at = self.pos
                 k = self.value(depth + 1)
-                try:
-                    out[k] = self.value(depth + 1)
-                except TypeError:
-                    raise CodecError(f"map key at offset {at} cannot be a key here") from None
+                if not isinstance(k, str):
+                    raise CodecError(f"map key at offset {key_at} is not text")
+                if k in out:
+                    raise CodecError(f"map key at offset {key_at} repeats an earlier key")
+                out[k] = self.value(depth + 1)
             return out
         raise CodecError(f"unknown type byte {t} at offset {at}")
 

@@ -31,7 +31,8 @@ def to_value(d):
     if "int64s" in d:
         return array("q", [int(x) for x in d["int64s"]])
     if "map" in d:
-        return {to_value(k): to_value(v) for k, v in d["map"]}
+        # a list key as the tuple a host could put there; the codec refuses either
+        return {(tuple(k) if isinstance(k, list) else to_value(k)): to_value(v) for k, v in d["map"]}
     raise ValueError(f"unknown description {d!r}")
 
 
@@ -54,11 +55,17 @@ class SharedVectors(unittest.TestCase):
     def test_vectors(self):
         for v in VECTORS:
             with self.subTest(v["name"]):
-                data = bytes.fromhex(v["hex"])
+                data = bytes.fromhex(v.get("hex", ""))
                 kind = v["kind"]
                 if kind == "bad":
                     with self.assertRaises(codec.CodecError):
                         codec.decode_message(data)
+                    continue
+                if kind == "badEncode":
+                    with self.assertRaises(codec.CodecError):
+                        codec.encode_message(to_value(v["value"]))
+                    with self.assertRaises(codec.CodecError):
+                        codec.encode_success([to_value(v["value"])])
                     continue
                 value = to_value(v.get("value"))
                 if kind == "value":
@@ -82,11 +89,14 @@ class SharedVectors(unittest.TestCase):
         self.assertEqual(codec.decode_message(codec.encode_message(2)), 2)
         self.assertIsInstance(codec.decode_message(codec.encode_message(2.0)), float)
 
-    def test_rejects_hostile_nesting_and_unhashable_keys(self):
+    def test_rejects_hostile_nesting_both_ways(self):
         with self.assertRaises(codec.CodecError):
             codec.decode_message(bytes([12, 1]) * 300 + b"\0")
+        deep = None
+        for _ in range(300):
+            deep = [deep]
         with self.assertRaises(codec.CodecError):
-            codec.decode_message(bytes([13, 1, 12, 0, 0]))
+            codec.encode_message(deep)
 
 
 if __name__ == "__main__":

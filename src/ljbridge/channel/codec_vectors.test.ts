@@ -1,9 +1,11 @@
 // The table of codec vectors that the reference native host's own codec is checked against too
-// (native/test_codec.py): both codecs must give these bytes and read them back.
+// (native/test_codec.py): both codecs must give these bytes and read them back, and refuse the bad
+// rows with their own CodecError (bytes no one may read, values no one may write).
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
+  CodecError,
   type CodecValue,
   decodeEnvelope,
   decodeMessage,
@@ -17,8 +19,8 @@ import {
 
 interface Vector {
   name: string;
-  kind: 'value' | 'call' | 'success' | 'error' | 'bad';
-  hex: string;
+  kind: 'value' | 'call' | 'success' | 'error' | 'bad' | 'badEncode';
+  hex?: string;
   value?: unknown;
   method?: string;
   code?: string;
@@ -51,12 +53,12 @@ const fromHex = (h: string) => Uint8Array.from(Buffer.from(h, 'hex'));
 describe('shared codec vectors', () => {
   it('has every kind of vector', () => {
     expect(new Set(vectors.map((v) => v.kind))).toEqual(
-      new Set(['value', 'call', 'success', 'error', 'bad']),
+      new Set(['value', 'call', 'success', 'error', 'bad', 'badEncode']),
     );
   });
 
   it.each(vectors.map((v) => [v.name, v] as const))('%s', (_, v) => {
-    const bytes = fromHex(v.hex);
+    const bytes = fromHex(v.hex ?? '');
     switch (v.kind) {
       case 'value':
         expect(hex(encodeMessage(toValue(v.value)))).toBe(v.hex);
@@ -75,7 +77,11 @@ describe('shared codec vectors', () => {
         expect(() => decodeEnvelope(bytes)).toThrow(PlatformError);
         break;
       case 'bad':
-        expect(() => decodeMessage(bytes)).toThrow(/./);
+        expect(() => decodeMessage(bytes)).toThrow(CodecError);
+        break;
+      case 'badEncode':
+        expect(() => encodeMessage(toValue(v.value))).toThrow(CodecError);
+        expect(() => encodeSuccessEnvelope([toValue(v.value)])).toThrow(CodecError);
         break;
     }
   });

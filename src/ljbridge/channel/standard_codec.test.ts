@@ -78,6 +78,9 @@ describe('encoding of scalar values', () => {
   it('refuses values it has no form for', () => {
     expect(() => encodeMessage({ a: 1 } as never)).toThrow(CodecError);
     expect(() => encodeMessage(new Set() as never)).toThrow(/unsupported value/);
+    const cycle: CodecValue[] = [];
+    cycle.push(cycle);
+    expect(() => encodeMessage(cycle)).toThrow(/nesting deeper than/);
   });
 
   it('keeps texts exactly, a leading byte-order mark and NUL included', () => {
@@ -106,7 +109,7 @@ describe('sizes', () => {
     expect(bytesOf(list).slice(0, 4)).toEqual([12, 254, 254, 0]);
     expect(roundTrip(list)).toEqual(list);
 
-    const map: CodecMap = new Map(Array.from({ length: 65536 }, (_, i) => [BigInt(i), true]));
+    const map: CodecMap = new Map(Array.from({ length: 65536 }, (_, i) => [String(i), true]));
     expect(bytesOf(map).slice(0, 6)).toEqual([13, 255, 0, 0, 1, 0]);
     expect(roundTrip(map)).toEqual(map);
 
@@ -172,7 +175,7 @@ describe('containers', () => {
     const inner: CodecMap = new Map<CodecValue, CodecValue>([
       ['z', 1n],
       ['a', [true, false, null]],
-      [7n, 'integer key'],
+      ['7', 'numeric text key'],
     ]);
     const value: CodecValue = new Map<CodecValue, CodecValue>([
       ['clazz', 'Room'],
@@ -186,7 +189,7 @@ describe('containers', () => {
     const decoded = roundTrip(value) as CodecMap;
     expect(decoded).toEqual(value);
     expect([...decoded.keys()]).toEqual(['clazz', 'list', 'bytes', 'ints', 'longs', 'doubles', 'floats']);
-    expect([...((decoded.get('list') as CodecValue[])[3] as CodecMap).keys()]).toEqual(['z', 'a', 7n]);
+    expect([...((decoded.get('list') as CodecValue[])[3] as CodecMap).keys()]).toEqual(['z', 'a', '7']);
   });
 
   it('accepts byte arrays from another realm', () => {

@@ -1,5 +1,10 @@
 // The host's standard message codec: a compact typed binary form that keeps integers (bigint) and
 // doubles (number) apart. Every decode failure is a CodecError naming what went wrong.
+//
+// Map keys are texts, and a map holds each key once: a peer whose maps are keyed by value (a Python
+// dict folds 1, 1.0 and true into one key; a Map keeps them apart) would otherwise read another map
+// from the same bytes. Texts must be well-formed: a lone surrogate has no UTF-8 form, and replacing
+// it would change what was sent.
 
 export type CodecValue =
   | null
@@ -45,6 +50,11 @@ const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 
 const utf8Encoder = new TextEncoder();
+const LONE_SURROGATE = /\p{Cs}/u;
+const isWellFormed: (text: string) => boolean =
+  typeof (String.prototype as { isWellFormed?: unknown }).isWellFormed === 'function'
+    ? (text) => (text as unknown as { isWellFormed(): boolean }).isWellFormed()
+    : (text) => !LONE_SURROGATE.test(text);
 // ignoreBOM keeps a leading U+FEFF as part of the text instead of silently dropping it.
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
@@ -152,7 +162,12 @@ function writeSize(w: WriteBuffer, size: number): void {
   }
 }
 
-function writeValue(w: WriteBuffer, value: CodecValue | undefined): void {
+// Deep lists and maps from a hostile peer must not blow the stack with a RangeError; the encoder holds
+// to the same bound, so it never writes what the other side refuses (and a cycle fails cleanly).
+const MAX_DEPTH = 256;
+
+function writeValue(w: WriteBuffer, value: CodecValue | undefined, depth: number): void {
+  if (depth > MAX_DEPTH) throw new CodecError(`nesting deeper than ${MAX_DEPTH}`);
   if (value === null || value === undefined) {
     w.byte(T_NULL);
   } else if (value === true) {
@@ -174,6 +189,7 @@ function writeValue(w: WriteBuffer, value: CodecValue | undefined): void {
     w.align(8);
     w.float64(value);
   } else if (typeof value === 'string') {
+    if (!isWellFormed(value)) throw new CodecError('text holds a lone surrogate');
     w.byte(T_STRING);
     const bytes = utf8Encoder.encode(value);
     writeSize(w, bytes.length);
@@ -181,13 +197,14 @@ function writeValue(w: WriteBuffer, value: CodecValue | undefined): void {
   } else if (Array.isArray(value)) {
     w.byte(T_LIST);
     writeSize(w, value.length);
-    for (const item of value) writeValue(w, item);
+    for (const item of value) writeValue(w, item, depth + 1);
   } else if (value instanceof Map) {
     w.byte(T_MAP);
     writeSize(w, value.size);
     for (const [k, v] of value) {
-      writeValue(w, k);
-      writeValue(w, v);
+      if (typeof k !== 'string') throw new CodecError(`map key must be text, not ${describe(k)}`);
+      writeValue(w, k, depth + 1);
+      writeValue(w, v, depth + 1);
     }
   } else if (isByteArray(value)) {
     w.byte(T_BYTES);
@@ -214,8 +231,16 @@ function writeValue(w: WriteBuffer, value: CodecValue | undefined): void {
     w.align(4);
     for (const v of value) w.float32(v);
   } else {
-    throw new CodecError(`unsupported value: ${Object.prototype.toString.call(value)}`);
+    throw new CodecError(`unsupported value: ${describe(value)}`);
   }
+}
+
+function describe(value: unknown): string {
+  if (typeof value === 'bigint') return 'an integer';
+  if (typeof value === 'number') return 'a double';
+  if (typeof value === 'boolean') return 'a boolean';
+  if (value === null || value === undefined) return 'null';
+  return Object.prototype.toString.call(value);
 }
 
 class ReadBuffer {
@@ -316,9 +341,6 @@ function readSize(r: ReadBuffer): number {
   return r.uint32();
 }
 
-// Deep lists and maps from a hostile peer must not blow the stack with a RangeError.
-const MAX_DEPTH = 256;
-
 function readValue(r: ReadBuffer, depth: number): CodecValue {
   if (depth > MAX_DEPTH) throw new CodecError(`nesting deeper than ${MAX_DEPTH} at offset ${r.pos}`);
   const at = r.pos;
@@ -404,8 +426,11 @@ function readValue(r: ReadBuffer, depth: number): CodecValue {
       r.need(n * 2, 'map entries');
       const out: CodecMap = new Map();
       for (let i = 0; i < n; i++) {
+        const keyAt = r.pos;
         const k = readValue(r, depth + 1);
+        if (typeof k !== 'string') throw new CodecError(`map key at offset ${keyAt} is not text`);
         out.set(k, readValue(r, depth + 1));
+        if (out.size !== i + 1) throw new CodecError(`map key at offset ${keyAt} repeats an earlier key`);
       }
       return out;
     }
@@ -424,7 +449,7 @@ function decodeAll<T>(bytes: Uint8Array, read: (r: ReadBuffer) => T): T {
 
 export function encodeMessage(value: CodecValue): Uint8Array {
   const w = new WriteBuffer();
-  writeValue(w, value);
+  writeValue(w, value, 0);
   return w.result();
 }
 
@@ -439,8 +464,8 @@ export interface MethodCall {
 
 export function encodeMethodCall(method: string, args: CodecValue): Uint8Array {
   const w = new WriteBuffer();
-  writeValue(w, method);
-  writeValue(w, args);
+  writeValue(w, method, 0);
+  writeValue(w, args, 0);
   return w.result();
 }
 
@@ -467,7 +492,7 @@ export class PlatformError extends Error {
 export function encodeSuccessEnvelope(result: CodecValue): Uint8Array {
   const w = new WriteBuffer();
   w.byte(0);
-  writeValue(w, result);
+  writeValue(w, result, 0);
   return w.result();
 }
 
@@ -478,9 +503,9 @@ export function encodeErrorEnvelope(
 ): Uint8Array {
   const w = new WriteBuffer();
   w.byte(1);
-  writeValue(w, code);
-  writeValue(w, message);
-  writeValue(w, details);
+  writeValue(w, code, 0);
+  writeValue(w, message, 0);
+  writeValue(w, details, 0);
   return w.result();
 }
 
