@@ -78,6 +78,21 @@ export function writeResults(name: string, data: object, text: string): void {
   console.info(`\nresults in bench/results/${name}-${stamp}.{json,md}`);
 }
 
+/**
+ * Writes a trace as bench/results/<name>-<stamp>.trace.json (open it in the browser's performance
+ * panel or Perfetto); answers the file's name.
+ */
+export function saveTrace(name: string, events: readonly object[]): string {
+  mkdirSync(RESULTS, { recursive: true });
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  const file = `${name}-${stamp}.trace.json`;
+  writeFileSync(path.join(RESULTS, file), JSON.stringify({ traceEvents: events }));
+  return file;
+}
+
+/** Trace categories for a run whose trace is kept: tasks, with the timeline's names for them. */
+export const TRACE_CATEGORIES = ['toplevel', '__metadata', 'devtools.timeline'];
+
 /** A trace event, as far as the benches read it. */
 export interface TraceEvent {
   name: string;

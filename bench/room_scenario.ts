@@ -11,16 +11,19 @@ import {
   buildPage,
   launchBrowser,
   metrics,
+  saveTrace,
   serve,
+  TRACE_CATEGORIES,
   type TraceEvent,
   taskFigures,
   writeResults,
 } from './bench_support';
+import { type Goal, goalTable } from './goals';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const CPU_THROTTLE = 4;
 
-type Variant = 'nobody' | 'live' | 'comments off';
+type Variant = 'nobody' | 'live' | 'comments off' | 'idle portrait' | 'idle landscape';
 
 interface RoomRow {
   rate: number;
@@ -54,9 +57,17 @@ export async function serveRoomPage(): Promise<{ base: string; close: () => void
   };
 }
 
-/** Opens a room in landscape and waits until the bars have hidden themselves. */
-export async function openRoom(browser: Browser, base: string, rid: string): Promise<Page> {
-  const page = await browser.newPage({ viewport: { width: 844, height: 390 } });
+const LANDSCAPE = { width: 844, height: 390 };
+const PORTRAIT = { width: 390, height: 844 };
+
+/** Opens a room (landscape unless told) and waits until the bars have hidden themselves. */
+export async function openRoom(
+  browser: Browser,
+  base: string,
+  rid: string,
+  viewport: { width: number; height: number } = LANDSCAPE,
+): Promise<Page> {
+  const page = await browser.newPage({ viewport });
   page.on('pageerror', (e) => console.error(`[room] ${e.message}`));
   await page.goto(`${base}/index.html`);
   await page.waitForFunction(() => window.roomBench !== undefined);
@@ -74,7 +85,7 @@ async function traced<T>(cdp: CDPSession, body: () => Promise<T>): Promise<[T, T
   const complete = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: ['toplevel', '__metadata'] },
+    traceConfig: { includedCategories: TRACE_CATEGORIES },
   } as never);
   const result = await body();
   await cdp.send('Tracing.end');
@@ -93,18 +104,25 @@ async function commentsOff(page: Page): Promise<void> {
   await page.waitForFunction(() => window.roomBench!.barsHidden(), null, { timeout: 30_000 });
 }
 
-async function measure(page: Page, rate: number, seconds: number, variant: Variant): Promise<RoomRow> {
+async function measure(
+  page: Page,
+  rate: number,
+  seconds: number,
+  variant: Variant,
+): Promise<[RoomRow, TraceEvent[]]> {
   const listened = variant !== 'nobody';
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable', { timeDomain: 'timeTicks' } as never);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
-  // warm: the same feed, unmeasured
-  await page.evaluate(([r, l]) => window.roomBench!.feed(r, 3, l), [rate, listened] as const);
+  // warm: the same feed, unmeasured (an idle room is fed nothing: rate 0)
+  if (rate > 0) await page.evaluate(([r, l]) => window.roomBench!.feed(r, 3, l), [rate, listened] as const);
   await page.waitForTimeout(500);
   const shownBefore = (await page.evaluate(() => window.roomBench!.wall()))?.painter?.shown ?? 0;
   const before = await metrics(cdp);
   const [fed, events] = await traced(cdp, () =>
-    page.evaluate(([r, s, l]) => window.roomBench!.feed(r, s, l), [rate, seconds, listened] as const),
+    rate > 0
+      ? page.evaluate(([r, s, l]) => window.roomBench!.feed(r, s, l), [rate, seconds, listened] as const)
+      : page.waitForTimeout(seconds * 1000).then(() => ({ sent: 0, deliveries: 0 })),
   );
   const after = await metrics(cdp);
   const wall = await page.evaluate(() => window.roomBench!.wall());
@@ -132,7 +150,7 @@ async function measure(page: Page, rate: number, seconds: number, variant: Varia
     shown: wall?.painter ? wall.painter.shown - shownBefore : null,
   };
   row.mainMsPerS = row.scriptMsPerS + row.styleMsPerS + row.layoutMsPerS;
-  return row;
+  return [row, events];
 }
 
 const f1 = (n: number) => n.toFixed(1);
@@ -140,9 +158,20 @@ const LABEL: Record<Variant, string> = {
   nobody: 'nobody',
   live: 'the live page',
   'comments off': 'the live page, comments off',
+  'idle portrait': 'nothing arriving, portrait 390 × 844',
+  'idle landscape': 'nothing arriving, landscape 844 × 390',
 };
 
-export async function runRoomScenario(argv: string[]): Promise<RoomRow[]> {
+/** The idle rooms' goal: main-thread ms a second, all tasks counted. */
+const IDLE_GOAL_MS = 2;
+const ROOM_GOAL_MS = 10;
+
+export interface RoomResult {
+  rows: RoomRow[];
+  goals: Goal[];
+}
+
+export async function runRoomScenario(argv: string[]): Promise<RoomResult> {
   let seconds = 20;
   let rates = [50, 200];
   for (const a of argv) {
@@ -155,67 +184,87 @@ export async function runRoomScenario(argv: string[]): Promise<RoomRow[]> {
   const served = await serveRoomPage();
   const browser = await launchBrowser();
   const rows: RoomRow[] = [];
+  const traces = new Map<RoomRow, TraceEvent[]>();
+  const runs: [number, Variant][] = [
+    [0, 'idle portrait'],
+    [0, 'idle landscape'],
+    ...rates.flatMap((rate) =>
+      (['nobody', 'live', 'comments off'] as const).map((v) => [rate, v] as [number, Variant]),
+    ),
+  ];
   try {
-    for (const rate of rates) {
-      for (const variant of ['nobody', 'live', 'comments off'] as const) {
-        // a fresh page for each: nothing of one run lingers in the next
-        const page = await openRoom(browser, served.base, '100');
-        if (variant === 'comments off') await commentsOff(page);
-        process.stdout.write(`room ${rate}/s ${LABEL[variant]}… `);
-        const row = await measure(page, rate, seconds, variant);
-        console.info(
-          `${f1(row.mainMsPerS)} ms/s, busy ${f1(row.busyMsPerS)}, ${row.longTasks} tasks > 20 ms`,
-        );
-        rows.push(row);
-        await page.close();
-      }
+    for (const [rate, variant] of runs) {
+      // a fresh page for each: nothing of one run lingers in the next
+      const page = await openRoom(
+        browser,
+        served.base,
+        '100',
+        variant === 'idle portrait' ? PORTRAIT : LANDSCAPE,
+      );
+      if (variant === 'comments off') await commentsOff(page);
+      process.stdout.write(`room ${rate > 0 ? `${rate}/s ` : ''}${LABEL[variant]}… `);
+      const [row, events] = await measure(page, rate, seconds, variant);
+      console.info(`${f1(row.mainMsPerS)} ms/s, busy ${f1(row.busyMsPerS)}, ${row.longTasks} tasks > 20 ms`);
+      rows.push(row);
+      traces.set(row, events);
+      await page.close();
     }
   } finally {
     await browser.close();
     served.close();
   }
   const out = [
-    `### Live room (bare host page, landscape 844 × 390, bars hidden, ${CPU_THROTTLE}× CPU throttling, ${seconds} s a run)`,
+    `### Live room (bare host page, bars hidden, the player reporting playback, ${CPU_THROTTLE}× CPU throttling, ${seconds} s a run)`,
     '',
     '| rate | delivered to | main ms/s | script | style | layout | main busy ms/s | tasks>20ms | max task ms | wall | shown | sent | events |',
     '|---|---|---|---|---|---|---|---|---|---|---|---|---|',
   ];
-  const goals: string[] = [];
+  const goals: Goal[] = [];
   for (const r of rows) {
     out.push(
-      `| ${r.rate}/s | ${LABEL[r.variant]} | ${f1(r.mainMsPerS)} | ${f1(r.scriptMsPerS)} | ${f1(r.styleMsPerS)} | ${f1(r.layoutMsPerS)} | ${f1(r.busyMsPerS)} | ${r.longTasks} | ${f1(r.maxTaskMs)} | ${r.renderer ?? '—'} | ${r.shown ?? '—'} | ${r.sent} | ${r.deliveries} |`,
+      `| ${r.rate > 0 ? `${r.rate}/s` : '—'} | ${LABEL[r.variant]} | ${f1(r.mainMsPerS)} | ${f1(r.scriptMsPerS)} | ${f1(r.styleMsPerS)} | ${f1(r.layoutMsPerS)} | ${f1(r.busyMsPerS)} | ${r.longTasks} | ${f1(r.maxTaskMs)} | ${r.renderer ?? '—'} | ${r.shown ?? '—'} | ${r.sent} | ${r.deliveries} |`,
     );
+  }
+  const idle = rows.filter((r) => r.rate === 0);
+  if (idle.length) {
+    const worst = idle.reduce((a, b) => (b.busyMsPerS > a.busyMsPerS ? b : a));
+    goals.push({
+      figure: 'an idle live room (video playing, nothing arriving), main thread, portrait / landscape',
+      now: `${idle.map((r) => f1(r.busyMsPerS)).join(' / ')} ms/s of tasks (${idle.map((r) => f1(r.mainMsPerS)).join(' / ')} of script, style and layout)`,
+      goal: `≤ ${IDLE_GOAL_MS} ms/s in both`,
+      met: idle.every((r) => r.busyMsPerS <= IDLE_GOAL_MS),
+      trace: saveTrace(`room-idle-${worst.variant.split(' ')[1]}`, traces.get(worst) ?? []),
+    });
   }
   for (const rate of rates) {
     const nobody = rows.find((r) => r.rate === rate && r.variant === 'nobody');
     const live = rows.find((r) => r.rate === rate && r.variant === 'live');
     const off = rows.find((r) => r.rate === rate && r.variant === 'comments off');
     if (!nobody || !live) continue;
-    if (off)
-      goals.push(
-        `${rate}/s: the flying comments' own share (live page less the same page with comments off): ` +
-          `${f1(live.mainMsPerS - off.mainMsPerS)} ms/s of script, style and layout, ` +
-          `${f1(live.busyMsPerS - off.busyMsPerS)} ms/s of main-thread tasks`,
-      );
-    goals.push(
-      `${rate}/s: the live page spends ${f1(live.mainMsPerS - nobody.mainMsPerS)} ms/s of script, style and layout ` +
-        `(${f1(live.busyMsPerS - nobody.busyMsPerS)} ms/s of main-thread tasks) above the same feed to nobody` +
-        (rate === 50 ? ' (goal ≤ 10 ms/s)' : '') +
-        `; ${live.longTasks} main-thread tasks over 20 ms, longest ${f1(live.maxTaskMs)} ms` +
-        (rate >= 200 ? ' (goal: none over 20)' : ''),
-    );
+    const above = live.mainMsPerS - nobody.mainMsPerS;
+    goals.push({
+      figure: `the live page in landscape at ${rate}/s, above the same feed to nobody`,
+      now:
+        `${f1(above)} ms/s of script, style and layout (${f1(live.busyMsPerS - nobody.busyMsPerS)} of tasks)` +
+        (off ? `; the flying comments' own share ${f1(live.mainMsPerS - off.mainMsPerS)}` : '') +
+        `; ${live.longTasks} tasks over 20 ms, longest ${f1(live.maxTaskMs)} ms`,
+      goal: rate === 50 ? `≤ ${ROOM_GOAL_MS} ms/s` : 'no task over 20 ms',
+      met: rate === 50 ? above <= ROOM_GOAL_MS : live.longTasks === 0,
+      trace: saveTrace(`room-${rate}`, traces.get(live) ?? []),
+    });
   }
   out.push(
     '',
     "The feed is the host's: events encoded ahead and handed to the module's bridge handler, one per",
     'chat-message listener (the player\'s and the chat list\'s); "nobody" sends the same number of events',
     'with event ids no one holds. The page holds the chat list as well as the wall; "comments off" is',
-    "the viewer's switch in the bars (the wall hidden, kept alive).",
+    "the viewer's switch in the bars (the wall hidden, kept alive). An idle room is fed nothing; its",
+    'figure counts every main-thread task, not only script, style and layout.',
     '',
-    ...goals.map((g) => `- ${g}`),
+    goalTable(goals),
   );
   const text = out.join('\n');
   console.info(`\n${text}`);
   writeResults('room', { cpuThrottle: CPU_THROTTLE, rows }, text);
-  return rows;
+  return { rows, goals };
 }

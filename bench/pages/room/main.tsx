@@ -83,6 +83,12 @@ window.roomBench = {
   async enter(rid) {
     root.render(<LivePageWidget key={rid} rid={rid} />);
     for (let i = 0; i < 100 && host.subscriptions('Room', 'ReceiveCppMsg').length < 2; i++) await tick(50);
+    // the native player starts the stream as a real one does: the spinner goes
+    const view = host.platformViews[host.platformViews.length - 1];
+    const channel = view ? `videoPlayerChannel_${view.id}` : '';
+    for (let i = 0; i < 100 && !host.moduleHandlers.has(channel); i++) await tick(50);
+    if (host.moduleHandlers.has(channel))
+      await host.sendToModule(channel, 'onPlayStatusChanged', codecMap({ status: 100n }));
     await tick(300);
   },
   async leave() {

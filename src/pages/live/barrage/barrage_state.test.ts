@@ -215,6 +215,16 @@ describe('BarrageState', () => {
     expect(bullets()).toHaveLength(0);
     expect(layer.children).toHaveLength(0); // empty strips go too
     expect(state.stats().inFlight).toBe(0);
+    // nothing waits or flies: the sweep sleeps, and wakes on its own 100 ms phase
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(30);
+    controller.send([bullet()]);
+    vi.advanceTimersByTime(69);
+    expect(bullets()).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(bullets()).toHaveLength(1);
+    clock.t += 20_000;
+    vi.advanceTimersByTime(70);
     controller.send([bullet()]);
     expect(state.stats().busyChannels).toBe(1);
     sweep();

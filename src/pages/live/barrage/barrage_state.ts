@@ -73,7 +73,9 @@ export class BarrageState {
   private _wallHeight: number | null = null;
   private _laidOutHeight = 0;
   private _heightParam = Number.POSITIVE_INFINITY;
-  private _cleaner: ReturnType<typeof setInterval> | null = null;
+  private _cleaner: ReturnType<typeof setTimeout> | null = null;
+  /** the sweep falls on this instant plus whole periods, awake or not */
+  private _cleanerPhase = 0;
   private _fitRows: number | null = null;
   private _allChannelsMask = 0n;
   private _busyChannels = 0n;
@@ -138,7 +140,7 @@ export class BarrageState {
     if (this._shownOnce || this._disposed) return;
     this._shownOnce = true;
     this._attach(this._controller);
-    this._cleaner = setInterval(this._sweep, CLEANER_MS);
+    this._cleanerPhase = Date.now();
   }
 
   /** A rebuilt wall naming another controller moves its listeners there. */
@@ -165,7 +167,7 @@ export class BarrageState {
   dispose(disposeController = false): void {
     if (this._disposed) return;
     this._disposed = true;
-    if (this._cleaner !== null) clearInterval(this._cleaner);
+    if (this._cleaner !== null) clearTimeout(this._cleaner);
     this._cleaner = null;
     this._renderer.dispose();
     this._flying.clear();
@@ -275,6 +277,7 @@ export class BarrageState {
     if (flight.measured) this._setWidth(flight, width);
     this._renderer.launch(flight);
     this._pending.push(flight);
+    this._wakeCleaner();
     this._newestInChannel.set(channel, new BulletPos(flight.id, channel, 0, flight.width, child));
     this._newestFlight.set(channel, flight);
   }
@@ -341,7 +344,23 @@ export class BarrageState {
     return null;
   }
 
-  private readonly _sweep = (): void => {
+  /**
+   * The sweep sleeps while nothing waits or flies (an idle room keeps no timer awake) and wakes on
+   * its own phase, so a bullet goes on the wall when the 100 ms sweep would have taken it anyway.
+   */
+  private _wakeCleaner(): void {
+    if (this._cleaner !== null || this._disposed || !this._shownOnce) return;
+    const into = (((Date.now() - this._cleanerPhase) % CLEANER_MS) + CLEANER_MS) % CLEANER_MS;
+    this._cleaner = setTimeout(this._onCleaner, CLEANER_MS - into);
+  }
+
+  private readonly _onCleaner = (): void => {
+    this._cleaner = null;
+    this._sweep();
+    if (this._flying.size > 0 || this._pending.length > 0) this._wakeCleaner();
+  };
+
+  private _sweep(): void {
     const now = this._now();
     for (const f of this._flying) {
       if (f.start === null || now - f.start < f.offScreenAfter) continue;
@@ -362,7 +381,7 @@ export class BarrageState {
     }
     this._renderer.show(fresh, now);
     this._shown += fresh.length;
-  };
+  }
 }
 
 function isRenderer(target: HTMLElement | BulletRenderer): target is BulletRenderer {

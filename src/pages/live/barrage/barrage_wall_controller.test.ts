@@ -44,6 +44,8 @@ describe('BarrageWallController', () => {
     expect(c.clockMs).toBe(300);
     c.send([b('y')]);
     expect(c.value.showedTimeBefore).toBe(300);
+    // nothing scheduled: the clock is read, no timer keeps it
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   // label/show time pairs in the order given; expected batches as clock time and labels
@@ -107,6 +109,8 @@ describe('BarrageWallController', () => {
     vi.advanceTimersByTime(ticks * 100);
     expect(seen.map((s) => [s.at, s.labels])).toEqual(batches);
     if (clock !== undefined) expect(c.clockMs).toBe(clock);
+    // past the last scheduled bullet, no timer is left awake
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('dispose stops the clock, drops listeners and leaves no timer', async () => {

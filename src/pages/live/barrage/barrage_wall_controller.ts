@@ -4,14 +4,30 @@ import { ValueNotifier } from './value_notifier';
 
 const TICK_MS = 100;
 
-/** Feeds the wall: a clock of 100 ms ticks releasing scheduled bullets, and `send` for immediate ones. */
+/**
+ * Feeds the wall: a clock of 100 ms ticks releasing scheduled bullets, and `send` for immediate ones.
+ *
+ * The clock is read from elapsed time rather than counted by a timer: the timer runs only while a
+ * scheduled bullet is still to come, so a room fed by `send` alone keeps no timer awake.
+ */
 export class BarrageWallController {
   private _value = BarrageWallValue.fromList([]);
   private readonly _listeners = new Set<() => void>();
   private _disposed = false;
   private _clockTimer: ReturnType<typeof setInterval> | null = null;
-  clockMs = 0;
+  /** the clock's ticks fall on this instant plus whole ticks; null until initialized */
+  private _phase: number | null = null;
+  /** clock value at `_runningSince`, or the standing value while it pauses */
+  private _clockBase = 0;
+  private _runningSince: number | null = null;
+  private _scheduleEnd: { schedule: BarrageWallValue['schedule']; end: number } | null = null;
   readonly enabled = new ValueNotifier(true);
+
+  /** ms on the controller clock: 100 per tick while released bullets are outstanding, paused otherwise */
+  get clockMs(): number {
+    if (this._runningSince === null || this._phase === null) return this._clockBase;
+    return this._clockBase + TICK_MS * this._ticksBetween(this._runningSince, Date.now());
+  }
 
   get value(): BarrageWallValue {
     return this._value;
@@ -21,6 +37,7 @@ export class BarrageWallController {
   set value(v: BarrageWallValue) {
     if (v === this._value || this._disposed) return;
     this._value = v;
+    this._updateClock();
     for (const l of [...this._listeners]) l();
   }
 
@@ -49,8 +66,9 @@ export class BarrageWallController {
 
   /** Starts the clock; a wall shown again keeps the one timer already running. */
   async initialize(): Promise<void> {
-    if (this._disposed || this._clockTimer !== null) return;
-    this._clockTimer = setInterval(() => this._tick(), TICK_MS);
+    if (this._disposed || this._phase !== null) return;
+    this._phase = Date.now();
+    this._updateClock();
   }
 
   send(bullets: readonly Bullet[]): void {
@@ -76,8 +94,9 @@ export class BarrageWallController {
 
   async dispose(): Promise<void> {
     if (this._disposed) return;
-    if (this._clockTimer !== null) clearInterval(this._clockTimer);
-    this._clockTimer = null;
+    this._clockBase = this.clockMs;
+    this._runningSince = null;
+    this._stopTimer();
     this._disposed = true;
     this.enabled.dispose();
     this._listeners.clear();
@@ -85,8 +104,58 @@ export class BarrageWallController {
 
   private _tick(): void {
     if (this._disposed) return;
-    if (this._value.size === this._value.processed) return;
-    this.clockMs += TICK_MS;
-    this.tryFire();
+    if (this._value.size !== this._value.processed) this.tryFire();
+    if (!this._scheduleAhead()) this._stopTimer();
+  }
+
+  /** Ticks at `_phase` + k × 100 in (from, to]. */
+  private _ticksBetween(from: number, to: number): number {
+    const p = this._phase ?? from;
+    return Math.max(0, Math.floor((to - p) / TICK_MS) - Math.floor((from - p) / TICK_MS));
+  }
+
+  /** The clock runs while the value has released bullets outstanding; the timer while some are due. */
+  private _updateClock(): void {
+    if (this._phase === null || this._disposed) return;
+    const running = this._value.size !== this._value.processed;
+    if (running && this._runningSince === null) {
+      this._runningSince = Date.now();
+    } else if (!running && this._runningSince !== null) {
+      this._clockBase = this.clockMs;
+      this._runningSince = null;
+    }
+    if (this._scheduleAhead()) this._startTimer();
+    else this._stopTimer();
+  }
+
+  /** Whether the schedule holds a bullet later than the last release. */
+  private _scheduleAhead(): boolean {
+    const v = this._value;
+    if (v.size === 0) return false;
+    if (this._scheduleEnd?.schedule !== v.schedule) {
+      let end = Number.NEGATIVE_INFINITY;
+      for (const bucket of v.schedule.buckets.values())
+        if (bucket.length > 0) end = Math.max(end, bucket[bucket.length - 1].showTime);
+      this._scheduleEnd = { schedule: v.schedule, end };
+    }
+    return this._scheduleEnd.end > v.showedTimeBefore;
+  }
+
+  private _startTimer(): void {
+    if (this._clockTimer !== null || this._phase === null) return;
+    // on the clock's own phase, as one interval from the start would tick
+    const delay = TICK_MS - ((((Date.now() - this._phase) % TICK_MS) + TICK_MS) % TICK_MS);
+    this._clockTimer = setTimeout(() => {
+      this._clockTimer = setInterval(() => this._tick(), TICK_MS);
+      this._tick();
+    }, delay);
+  }
+
+  private _stopTimer(): void {
+    if (this._clockTimer === null) return;
+    // one handle is either kind; both clears accept it
+    clearTimeout(this._clockTimer);
+    clearInterval(this._clockTimer);
+    this._clockTimer = null;
   }
 }
