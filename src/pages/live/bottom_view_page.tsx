@@ -110,7 +110,9 @@ function LiveTabBar({ selection, onTap }: { selection: Selection; onTap: (index:
           type="button"
           role="tab"
           aria-selected={i === selection.index}
-          className={i === selection.index ? 'lj-live-tab lj-live-tab-selected' : 'lj-live-tab'}
+          className={
+            i === selection.index ? 'lj-live-tab lj-touch lj-live-tab-selected' : 'lj-live-tab lj-touch'
+          }
           onClick={() => onTap(i)}
         >
           {label}

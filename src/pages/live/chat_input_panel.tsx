@@ -1,4 +1,4 @@
-import { type FormEvent, type MouseEvent, type RefObject, useRef, useState } from 'react';
+import { type FormEvent, type MouseEvent, type ReactNode, type RefObject, useRef, useState } from 'react';
 import { User } from '../../ljbridge/user';
 import { debugLog } from '../../utils/debug_log';
 import { CHAT_INPUT_MAX_CHARS } from '../../utils/text_bounds';
@@ -35,6 +35,31 @@ export function askLogin(user: User): void {
 /** A press that would focus the field is held back; the tap handler decides. */
 export function holdFocus(e: MouseEvent<HTMLInputElement>): void {
   if (document.activeElement !== e.currentTarget) e.preventDefault();
+}
+
+/**
+ * The field's rounded box: a tap on it beside the text (or on the touch area around it) counts as a
+ * tap on the field; a button inside keeps its own taps.
+ */
+export function ChatFieldBox({
+  className,
+  onTap,
+  children,
+}: {
+  className: string;
+  onTap: () => void;
+  children: ReactNode;
+}) {
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: the keyboard reaches the field inside; the box only widens its touch
+    <div
+      className={`chat-input-box lj-touch ${className}`}
+      onMouseDown={(e) => e.target === e.currentTarget && e.preventDefault()}
+      onClick={(e) => e.target === e.currentTarget && onTap()}
+    >
+      {children}
+    </div>
+  );
 }
 
 /** The chat text field of both bars; a tap on it goes through `onTap`, which decides on the keyboard. */
@@ -82,20 +107,22 @@ export function ChatInputPanel({ onSend }: { onSend: (text: string) => void }) {
     field.value = '';
   };
 
+  const onTapField = () => void focusWhenLoggedIn(user, input, () => askLogin(user));
+
   return (
     <form className="chat-input-bar" onSubmit={onSubmit}>
-      <div className="chat-input-box">
-        <ChatField input={input} onTap={() => focusWhenLoggedIn(user, input, () => askLogin(user))} />
+      <ChatFieldBox className="" onTap={onTapField}>
+        <ChatField input={input} onTap={onTapField} />
         <button
           type="button"
-          className="chat-send-button"
+          className="chat-send-button lj-touch"
           aria-label="发送"
           onMouseDown={(e) => e.preventDefault()}
           onClick={onSendButton}
         >
           <SendIcon />
         </button>
-      </div>
+      </ChatFieldBox>
     </form>
   );
 }

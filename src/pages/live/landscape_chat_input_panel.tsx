@@ -2,7 +2,7 @@ import { type FormEvent, useRef, useState } from 'react';
 import { sendCppMsg } from '../../ljbridge/direct_calls';
 import { setPreferredOrientations } from '../../ljbridge/platform';
 import { User } from '../../ljbridge/user';
-import { askLogin, ChatField, focusWhenLoggedIn } from './chat_input_panel';
+import { askLogin, ChatField, ChatFieldBox, focusWhenLoggedIn } from './chat_input_panel';
 import './landscape_chat_input_panel.css';
 
 export interface LandScapeChatInputPanelProps {
@@ -38,9 +38,9 @@ export function LandScapeChatInputPanel({ onTap, onSubmit }: LandScapeChatInputP
 
   return (
     <form className="landscape-chat-input" onSubmit={onSubmitForm}>
-      <div className="chat-input-box landscape-chat-input-box">
+      <ChatFieldBox className="landscape-chat-input-box" onTap={onTapField}>
         <ChatField input={input} onTap={onTapField} />
-      </div>
+      </ChatFieldBox>
     </form>
   );
 }

@@ -177,7 +177,7 @@ export function HomePage({ cids, getTabCateList, fetchFeed, cate2Services }: Hom
           )}
           <button
             type="button"
-            className="lj-home-edit"
+            className="lj-home-edit lj-touch"
             aria-label="编辑分类"
             onClick={() => gotoHomeCategory()}
           >

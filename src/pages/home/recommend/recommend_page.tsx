@@ -82,7 +82,7 @@ function CateHeader({ section }: { section: HomeSecondCateData }) {
           type="button"
           // biome-ignore lint/suspicious/noArrayIndexKey: links are shown in answer order and never move
           key={i}
-          className="lj-rec-cate3-link"
+          className="lj-rec-cate3-link lj-touch"
           onClick={() => _jumpCate3(link.cate2Id, section.cate2Name, link.cate3Id, vertical)}
         >
           {link.cate3Name ?? ''}
@@ -91,7 +91,7 @@ function CateHeader({ section }: { section: HomeSecondCateData }) {
       <span className="lj-flex-space" />
       <button
         type="button"
-        className="lj-rec-arrow"
+        className="lj-rec-arrow lj-touch"
         aria-label="更多"
         onClick={() => _jumpCate2(section.cate2Id, section.cate2Name, vertical)}
       >

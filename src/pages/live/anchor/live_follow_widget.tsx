@@ -53,7 +53,7 @@ export function LiveFollowWidget() {
     <div className={isFollow ? 'lj-live-follow lj-live-follow-on' : 'lj-live-follow'}>
       <button
         type="button"
-        className="lj-live-follow-heart"
+        className="lj-live-follow-heart lj-touch"
         aria-label="关注"
         aria-pressed={isFollow}
         onClick={() => void changeFollow()}

@@ -1,4 +1,5 @@
-import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { assetUrl } from '../../../assets/manifest';
 import { createPlayerView, disposePlayerView } from '../../../ljbridge/player_channel';
 import { LJPendantView } from '../../../ljpendantview/lj_pendant_view';
 import { debugLog } from '../../../utils/debug_log';
@@ -44,6 +45,11 @@ function LockIcon({ locked }: { locked: boolean }) {
   );
 }
 
+/** Whether a focus change lands in a text field (the landscape chat field). */
+function isTextField(el: EventTarget | null): boolean {
+  return el instanceof HTMLInputElement && el.type === 'text';
+}
+
 function ActivityBadge() {
   const info = usePendantInfo();
   if (info?.srcId === undefined) return null;
@@ -63,6 +69,26 @@ export function PlayerViewWidget({ roomId }: { roomId: string }) {
   const roomInfo = useRoomInfo();
   const hasPendant = usePendantInfo()?.srcId !== undefined;
   const videoRef = useRef<HTMLDivElement>(null);
+  const viewRef = useRef<HTMLDivElement>(null);
+  const playerFocus = useCallback(() => viewRef.current, []);
+  // While the landscape chat field has the focus, the lock and the badge stand aside: they would be
+  // drawn over the text being typed.
+  const [typing, setTyping] = useState(false);
+  const controlsRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const box = controlsRef.current;
+    if (!box) return;
+    const onFocusIn = (e: FocusEvent) => setTyping(isTextField(e.target));
+    const onFocusOut = (e: FocusEvent) => {
+      if (!isTextField(e.relatedTarget)) setTyping(false);
+    };
+    box.addEventListener('focusin', onFocusIn);
+    box.addEventListener('focusout', onFocusOut);
+    return () => {
+      box.removeEventListener('focusin', onFocusIn);
+      box.removeEventListener('focusout', onFocusOut);
+    };
+  }, []);
 
   useLayoutEffect(() => {
     state.didChangeMetrics(metrics);
@@ -102,10 +128,13 @@ export function PlayerViewWidget({ roomId }: { roomId: string }) {
   const height = inPortrait ? s.portraitHeight : metrics.height;
   const layers = controlLayers(s, hasPendant);
   const videoShown = !s.isClosed && !s.mobileNetBlocked;
+  const typingInLandscape = typing && !inPortrait;
 
   return (
     <div
+      ref={viewRef}
       className="lj-player-view"
+      tabIndex={-1}
       data-testid="player-view"
       data-room-id={s.roomId}
       data-orientation={inPortrait ? 'portrait' : 'landscape'}
@@ -136,7 +165,7 @@ export function PlayerViewWidget({ roomId }: { roomId: string }) {
           <PlayerClosedWidget roomInfo={roomInfo} />
         </div>
       )}
-      <div className="lj-player-controls" style={{ height }}>
+      <div ref={controlsRef} className="lj-player-controls" style={{ height }}>
         <VideoPlayerGesture height={height} onTap={state.onTap}>
           <div
             className="lj-player-bars"
@@ -182,11 +211,24 @@ export function PlayerViewWidget({ roomId }: { roomId: string }) {
           <PlayerNetWidget netStatus={s.netStatus} onContinue={state.continueOnMobileNet} />
         </div>
       )}
-      {layers.badge && <ActivityBadge />}
-      {layers.lockButton && (
+      {s.isClosed && !inPortrait && (
+        // the bars hide after a few seconds and the offline room has no bottom bar: the way back to
+        // portrait stays on screen
         <button
           type="button"
-          className="lj-player-lock"
+          className="lj-bar-icon-button lj-touch lj-player-closed-exit"
+          data-testid="player-closed-exit"
+          aria-label="退出全屏"
+          onClick={state._switchScreen}
+        >
+          <img src={assetUrl('assets/room/player_room_icon_fullscreen_exit@2x.png')} alt="" />
+        </button>
+      )}
+      {layers.badge && !typingInLandscape && <ActivityBadge />}
+      {layers.lockButton && !typingInLandscape && (
+        <button
+          type="button"
+          className="lj-player-lock lj-touch"
           data-testid="player-lock"
           data-locked={s.isLocked}
           aria-label={s.isLocked ? '解锁' : '锁屏'}
@@ -203,6 +245,7 @@ export function PlayerViewWidget({ roomId }: { roomId: string }) {
             controller={state.playerController}
             onClose={state.hidePanel}
             onSwitched={state.onStreamSwitched}
+            returnFocus={playerFocus}
           />
         </div>
       )}
@@ -215,6 +258,7 @@ export function PlayerViewWidget({ roomId }: { roomId: string }) {
             onHardDecodeChanged={state._checkHardwareDecode}
             onContentModeChanged={state._selectStretchingMode}
             onClose={state._closeSetting}
+            returnFocus={playerFocus}
           />
         </div>
       )}

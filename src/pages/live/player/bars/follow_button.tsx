@@ -42,7 +42,7 @@ export function FollowButton() {
   return (
     <button
       type="button"
-      className={`lj-follow-button${following ? ' lj-follow-button-on' : ''}`}
+      className={`lj-follow-button lj-touch${following ? ' lj-follow-button-on' : ''}`}
       onClick={() => void onPress()}
     >
       {following ? '已关注' : '关注'}

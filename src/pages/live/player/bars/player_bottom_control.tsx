@@ -48,7 +48,7 @@ function IconButton({
   return (
     <button
       type="button"
-      className={`lj-bar-icon-button ${className}`}
+      className={`lj-bar-icon-button lj-touch ${className}`}
       aria-label={label}
       onClick={guarded(label, onClick)}
     >

@@ -99,20 +99,25 @@ export function VideoPlayerTopControl(props: VideoPlayerTopControlProps) {
       data-testid="player-top-control"
     >
       <div className="lj-top-content">
-        <button type="button" className="lj-bar-icon-button lj-top-back" aria-label="返回" onClick={onBack}>
+        <button
+          type="button"
+          className="lj-bar-icon-button lj-touch lj-top-back"
+          aria-label="返回"
+          onClick={onBack}
+        >
           <BackIcon />
         </button>
         {!inPortrait && <Identity heatText={heatText} />}
         <div className="lj-top-actions">
           {!isClosed && (
-            <button type="button" className="lj-quality-button" onClick={onQuality}>
+            <button type="button" className="lj-quality-button lj-touch" onClick={onQuality}>
               {streamName ?? '高清'}
             </button>
           )}
           {!isClosed && (
             <button
               type="button"
-              className="lj-bar-icon-button lj-top-setting"
+              className="lj-bar-icon-button lj-touch lj-top-setting"
               aria-label="设置"
               onClick={guarded('setting', () => props.onSetting(true))}
             >
@@ -121,7 +126,7 @@ export function VideoPlayerTopControl(props: VideoPlayerTopControlProps) {
           )}
           <button
             type="button"
-            className="lj-bar-icon-button lj-top-share"
+            className="lj-bar-icon-button lj-touch lj-top-share"
             aria-label="分享"
             onClick={onShare}
           >

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { type CSSProperties, type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { assetUrl } from '../../../../assets/manifest';
 import { currentBrightness, reportRoom, updateBrightness } from '../../../../ljbridge/direct_calls';
 import { setPreferredOrientations } from '../../../../ljbridge/platform';
@@ -8,6 +8,7 @@ import { getWindowMetrics } from '../../../../utils/window_metrics';
 import { BarrageConfigManager } from '../../barrage/barrage_config_manager';
 import { RoomInfoManager } from '../../manager/room_info_manager';
 import { CloseIcon } from '../bars/icons';
+import { usePanelFocus } from '../panel_focus';
 import { PlayerContentMode } from '../player_controller';
 import './live_setting_widget.css';
 
@@ -21,6 +22,8 @@ export interface LiveSettingWidgetProps {
   onHardDecodeChanged?: (on: boolean) => void;
   onContentModeChanged?: (mode: PlayerContentMode) => void;
   onClose: () => void;
+  /** Where the focus goes when the panel closes and the button that opened it is gone. */
+  returnFocus?: () => HTMLElement | null | undefined;
 }
 
 /** The wait between asking for portrait and opening the host's report page. */
@@ -110,6 +113,18 @@ export function LiveSettingWidget(props: LiveSettingWidgetProps) {
   const [positions, setPositions] = useState<readonly boolean[]>(() => config.positions);
   const [brightness, setBrightness] = useState(0.5);
   const [contentMode, setContentMode] = useState<PlayerContentMode>(PlayerContentMode.aspectFit);
+  const panel = useRef<HTMLDivElement>(null);
+  usePanelFocus(panel, props.returnFocus);
+  const close = () => {
+    guard('close', props.onClose);
+    debugLog('closeButton onTap');
+  };
+  const onKey = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key !== 'Escape') return;
+    e.stopPropagation();
+    close();
+  };
+  const dialog = { ref: panel, 'data-testid': 'live-setting', 'aria-label': '设置', tabIndex: -1 } as const;
 
   useEffect(() => {
     let live = true;
@@ -139,23 +154,25 @@ export function LiveSettingWidget(props: LiveSettingWidgetProps) {
 
   if (isPortrait) {
     return (
-      <div className="lj-setting-compact" style={{ height: state.compactHeight }} data-testid="live-setting">
+      <div
+        {...dialog}
+        role="dialog"
+        onKeyDown={onKey}
+        className="lj-setting-compact"
+        style={{ height: state.compactHeight }}
+        // the dark area around the two buttons closes the panel, as a tap beside the landscape form does
+        onClick={(e) => {
+          if (!(e.target as Element).closest('button')) close();
+        }}
+      >
         <button
           type="button"
-          className="lj-setting-report lj-setting-report-compact"
+          className="lj-setting-report lj-setting-report-compact lj-touch"
           onClick={reportRoomTapped}
         >
           举报
         </button>
-        <button
-          type="button"
-          className="lj-setting-close"
-          aria-label="关闭"
-          onClick={() => {
-            guard('close', props.onClose);
-            debugLog('closeButton onTap');
-          }}
-        >
+        <button type="button" className="lj-setting-close lj-touch" aria-label="关闭" onClick={close}>
           <CloseIcon />
         </button>
       </div>
@@ -170,7 +187,7 @@ export function LiveSettingWidget(props: LiveSettingWidgetProps) {
   };
 
   return (
-    <div className="lj-setting-panel" style={{ height: state.panelHeight }} data-testid="live-setting">
+    <div {...dialog} className="lj-setting-panel" style={{ height: state.panelHeight }}>
       <div className="lj-setting-scroll">
         <h3 className="lj-setting-title">视频</h3>
         <Row label="硬解码(不烫但可能音画不同步)">
@@ -179,7 +196,7 @@ export function LiveSettingWidget(props: LiveSettingWidgetProps) {
             role="switch"
             aria-checked={hardDecode}
             aria-label="硬解码"
-            className={`lj-setting-switch${hardDecode ? ' lj-setting-switch-on' : ''}`}
+            className={`lj-setting-switch lj-touch${hardDecode ? ' lj-setting-switch-on' : ''}`}
             onClick={() => guard('hard decode', () => props.onHardDecodeChanged?.(!hardDecode))}
           >
             <span className="lj-setting-switch-thumb" />
@@ -209,7 +226,7 @@ export function LiveSettingWidget(props: LiveSettingWidgetProps) {
                 key={mode}
                 type="button"
                 aria-pressed={contentMode === mode}
-                className={`lj-setting-aspect${contentMode === mode ? ' lj-setting-aspect-selected' : ''}`}
+                className={`lj-setting-aspect lj-touch${contentMode === mode ? ' lj-setting-aspect-selected' : ''}`}
                 onClick={() => {
                   setContentMode(mode);
                   guard('content mode', () => props.onContentModeChanged?.(mode));
@@ -254,7 +271,7 @@ export function LiveSettingWidget(props: LiveSettingWidgetProps) {
                 type="button"
                 aria-label={`弹幕位置${label}`}
                 aria-pressed={positions[i] === true}
-                className={`lj-setting-area${positions[i] ? ' lj-setting-area-selected' : ''}`}
+                className={`lj-setting-area lj-touch${positions[i] ? ' lj-setting-area-selected' : ''}`}
                 onClick={() => guard('barrage area', () => selectArea(i))}
               >
                 <img src={assetUrl(asset)} alt="" />
@@ -264,7 +281,7 @@ export function LiveSettingWidget(props: LiveSettingWidgetProps) {
         </Row>
         <h3 className="lj-setting-title">更多</h3>
         <div className="lj-setting-space" />
-        <button type="button" className="lj-setting-report" onClick={reportRoomTapped}>
+        <button type="button" className="lj-setting-report lj-touch" onClick={reportRoomTapped}>
           举报
         </button>
       </div>

@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
+import { type KeyboardEvent, type MouseEvent, useEffect, useRef, useState } from 'react';
 import type { CodecMap } from '../../../../ljbridge/channel/standard_codec';
 import { debugLog } from '../../../../utils/debug_log';
 import { RoomInfoManager } from '../../manager/room_info_manager';
 import { CloseIcon } from '../bars/icons';
 import '../bars/bars.css';
+import { usePanelFocus } from '../panel_focus';
 import { type CDNInfo, parseRate, type RateInfo, readStreamChoices } from './stream_info';
 import './stream_setting_panel.css';
 
@@ -29,6 +30,8 @@ export interface StreamSettingPanelProps {
   /** Called with true: the player hides the panel and the bars. */
   onClose: (hide: boolean) => void;
   onSwitched: OnStreamSwitched;
+  /** Where the focus goes when the panel closes and the button that opened it is gone. */
+  returnFocus?: () => HTMLElement | null | undefined;
 }
 
 export interface StreamButtonsProps {
@@ -58,7 +61,7 @@ function ButtonRow({
           // biome-ignore lint/suspicious/noArrayIndexKey: names may repeat; the rows select by position
           key={i}
           type="button"
-          className={`lj-stream-button${i === selected ? ' lj-stream-button-selected' : ''}`}
+          className={`lj-stream-button lj-touch${i === selected ? ' lj-stream-button-selected' : ''}`}
           aria-pressed={i === selected}
           onClick={() => onTap(i)}
         >
@@ -144,7 +147,10 @@ export function StreamSettingPanel({
   controller,
   onClose,
   onSwitched,
+  returnFocus,
 }: StreamSettingPanelProps) {
+  const panel = useRef<HTMLDivElement>(null);
+  usePanelFocus(panel, returnFocus);
   const close = () => {
     if (isLocked) {
       debugLog('screen has been locked');
@@ -157,10 +163,32 @@ export function StreamSettingPanel({
     }
     debugLog('closeButton onTap');
   };
+  // The dark area around the choices closes the panel as its close icon does; a tap that just
+  // misses a button inside the choices does nothing.
+  const onTapPanel = (e: MouseEvent<HTMLDivElement>) => {
+    const target = e.target as Element;
+    if (target.closest('button, .lj-stream-buttons')) return;
+    close();
+  };
+  const onKey = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key !== 'Escape') return;
+    e.stopPropagation();
+    close();
+  };
   return (
-    <div className="lj-stream-panel" style={{ height: height ?? 0 }} data-testid="stream-setting-panel">
+    <div
+      ref={panel}
+      className="lj-stream-panel"
+      style={{ height: height ?? 0 }}
+      data-testid="stream-setting-panel"
+      role="dialog"
+      aria-label="清晰度与线路"
+      tabIndex={-1}
+      onClick={onTapPanel}
+      onKeyDown={onKey}
+    >
       <div className="lj-stream-panel-head">
-        <button type="button" className="lj-bar-icon-button" aria-label="关闭" onClick={close}>
+        <button type="button" className="lj-bar-icon-button lj-touch" aria-label="关闭" onClick={close}>
           <CloseIcon />
         </button>
       </div>
