@@ -64,6 +64,8 @@ describe('routerMap', () => {
 
   it('live/player builds the live page for its room', async () => {
     const host = freshRoomState();
+    // the page's code is split off; loaded first, the test waits on the page, not on a transform
+    await import('../pages/live/live_page_widget');
     try {
       render(routeFactory({ name: 'live/player', arguments: args({ rid: '520' }) })!.build());
       expect(await screen.findByRole('tab', { name: '主播', hidden: true })).toBeInTheDocument();
