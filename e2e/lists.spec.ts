@@ -33,6 +33,18 @@ async function openCategory(frame: Frame, name: string, cate2Id: string) {
   return cate;
 }
 
+/** From now on, every text the pull-down headers show is kept for `seenPullHeaders`. */
+const watchPullHeaders = (frame: Frame) =>
+  frame.evaluate(() => {
+    const seen: string[] = [];
+    (window as { seenHeaders?: string[] }).seenHeaders = seen;
+    new MutationObserver(() => {
+      for (const h of document.querySelectorAll('[data-pull-status]')) seen.push(h.textContent ?? '');
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+const seenPullHeaders = (frame: Frame) =>
+  frame.evaluate(() => (window as { seenHeaders?: string[] }).seenHeaders ?? []);
+
 const footerOf = (scope: ReturnType<Frame['locator']>) => scope.locator('.lj-refresh-footer');
 
 test('a page too short to scroll loads the next and ends on 没有更多数据', async ({ page, openDevhost }) => {
@@ -76,20 +88,14 @@ test('a pull-down while the feed appends does not claim a reload', async ({ page
   });
   const frame = await openDevhost();
   await expect.poll(() => feedOffsets).toEqual(['0', '4']);
-  await frame.evaluate(() => {
-    const seen: string[] = [];
-    (window as { seenHeaders?: string[] }).seenHeaders = seen;
-    new MutationObserver(() => {
-      for (const h of document.querySelectorAll('[data-pull-status]')) seen.push(h.textContent ?? '');
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
+  await watchPullHeaders(frame);
   const box = (await frame.getByTestId('recommend-list').boundingBox())!;
   const cdp = await page.context().newCDPSession(page);
   await drag(cdp, { x: box.x + box.width / 2, y: box.y + 40 }, { x: box.x + box.width / 2, y: box.y + 340 });
   await expect(frame.getByTestId('recommend-footer')).toHaveCount(0, { timeout: 15_000 });
   await page.waitForTimeout(1000);
   expect(feedOffsets).toEqual(['0', '4']);
-  const seen = await frame.evaluate(() => (window as { seenHeaders?: string[] }).seenHeaders ?? []);
+  const seen = await seenPullHeaders(frame);
   expect(seen).toContain('正在刷新数据中…');
   expect(seen).not.toContain('刷新完成');
 });
@@ -162,4 +168,23 @@ test('an empty filter keeps the filter bar, so the viewer can go back to 全部'
   await bar.getByRole('button', { name: '全部' }).click();
   await expect(cate.getByTestId('lj-room-card')).toHaveCount(20);
   await expect(cate.getByText('这里空空如也')).toBeHidden();
+});
+
+test('a category pull-down whose reload fails ends on 刷新失败, not 刷新完成', async ({
+  page,
+  openDevhost,
+  server,
+}) => {
+  const frame = await openDevhost();
+  const cate = await openCategory(frame, '英雄对决', '181');
+  await watchPullHeaders(frame);
+  await apiFault(server.url, 'gv2api/rkc/roomlistV1/2_181', 'fail');
+  const box = (await cate.getByTestId('cate2-list').boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  await drag(cdp, { x: box.x + box.width / 2, y: box.y + 40 }, { x: box.x + box.width / 2, y: box.y + 340 });
+  await expect(cate.getByText('刷新失败')).toBeVisible({ timeout: 5000 });
+  await expect(cate.getByText('无法获取网络内容')).toBeVisible();
+  const seen = await seenPullHeaders(frame);
+  expect(seen).toContain('正在刷新数据中…');
+  expect(seen).not.toContain('刷新完成');
 });

@@ -173,24 +173,50 @@ describe('HomeCate2Store paging', () => {
     expect(store.getSnapshot().offset).toBe(20);
   });
 
-  it('pull down reloads after a second and reports done without waiting for the rooms', async () => {
+  it.each([
+    ['rooms', () => lists[1].answer(page('b')), 'completed'],
+    ['an empty page', () => lists[1].answer(page()), 'completed'],
+    ['a failure', () => lists[1].fail(), 'failed'],
+    [
+      'another filter picked first',
+      (s: HomeCate2Store) => {
+        s.select(0, false);
+        lists[1].answer(page('b'));
+      },
+      'superseded',
+    ],
+  ])('pull down reloads after a second and ends when the reload meets %s', async (_, answer, outcome) => {
     vi.useFakeTimers();
     const store = new HomeCate2Store('181', 0, services);
     store.start();
     lists[0].answer(page('a'));
     await vi.advanceTimersByTimeAsync(0);
-    let done = false;
-    store._onRefresh().then(() => {
-      done = true;
+    let ended: string | undefined;
+    store._onRefresh().then((o) => {
+      ended = o;
     });
     await vi.advanceTimersByTimeAsync(RELOAD_DELAY_MS - 1);
     expect(lists).toHaveLength(1);
-    expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(done).toBe(true);
     expect(lists[1].args).toEqual(['2', '181', 0]);
-    expect(store.getSnapshot().rooms).toEqual([]);
     expect(store.stateController.value()).toBe(LoadingStatus.Loading);
+    // still loading: the header waits for the rooms
+    expect(ended).toBeUndefined();
+    answer(store);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ended).toBe(outcome);
+  });
+
+  it('a pull whose reload never runs, the tab gone first, ends too', async () => {
+    vi.useFakeTimers();
+    const store = new HomeCate2Store('181', 0, services);
+    store.start();
+    const ended = store._onRefresh();
+    store.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    await expect(ended).resolves.toBe('superseded');
+    await vi.advanceTimersByTimeAsync(RELOAD_DELAY_MS);
+    expect(lists).toHaveLength(1);
   });
 
   it('an append pulled before a reload is dropped, and nothing runs after disposal', async () => {

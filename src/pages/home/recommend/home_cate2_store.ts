@@ -38,6 +38,9 @@ export function defaultCate2Services(): Cate2Services {
   };
 }
 
+/** How a load ended: applied, failed, or dropped because a newer load or the view's going replaced it. */
+export type Cate2LoadOutcome = 'completed' | 'failed' | 'superseded';
+
 export interface Cate2Snapshot {
   readonly filters: readonly HomeCate3InfoBean[];
   readonly selectedFlags: readonly boolean[];
@@ -64,6 +67,7 @@ export class HomeCate2Store {
   private _disposed = false;
   private _started = false;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly _pendingRefreshes = new Set<() => void>();
 
   constructor(
     readonly cate2Id: string,
@@ -105,13 +109,16 @@ export class HomeCate2Store {
     this.addHeaderData();
     this.loadHeaderListData();
     this._set({ selected: this._snapshot.filters[0] });
-    this.loadRoomCardListData('2', this._snapshot.selected.id ?? '', true);
+    void this.loadRoomCardListData('2', this._snapshot.selected.id ?? '', true);
   }
 
   dispose(): void {
     this._disposed = true;
     for (const t of this._timers) clearTimeout(t);
     this._timers.clear();
+    // a pull whose reload will never run must not leave its header spinning
+    for (const settle of this._pendingRefreshes) settle();
+    this._pendingRefreshes.clear();
     // late answers are dropped while disposed; a load still running when the view is shown again
     // (an effect run twice) must still land
   }
@@ -147,11 +154,11 @@ export class HomeCate2Store {
     );
   }
 
-  loadListModel(first: boolean): void {
+  loadListModel(first: boolean): Promise<Cate2LoadOutcome> {
     const selected = this._snapshot.selected;
-    if (selected.name === ALL_FILTER) this.loadRoomCardListData('2', selected.id ?? '', first);
-    else if (selected.name === NEARBY_FILTER) this.loadNearByListData(first);
-    else this.loadRoomCardListData('3', selected.id ?? '', first);
+    if (selected.name === ALL_FILTER) return this.loadRoomCardListData('2', selected.id ?? '', first);
+    if (selected.name === NEARBY_FILTER) return this.loadNearByListData(first);
+    return this.loadRoomCardListData('3', selected.id ?? '', first);
   }
 
   private _begin(first: boolean): number {
@@ -170,8 +177,12 @@ export class HomeCate2Store {
     return !this._disposed && generation === this._generation;
   }
 
-  private _apply(generation: number, first: boolean, rooms: readonly LJHListRoomModel[] | undefined): void {
-    if (!this._current(generation)) return;
+  private _apply(
+    generation: number,
+    first: boolean,
+    rooms: readonly LJHListRoomModel[] | undefined,
+  ): Cate2LoadOutcome {
+    if (!this._current(generation)) return 'superseded';
     if (rooms && rooms.length > 0) {
       this.stateController.complete();
       const s = this._snapshot;
@@ -181,27 +192,29 @@ export class HomeCate2Store {
     } else {
       this._set({ footer: 'noMore' });
     }
+    return 'completed';
   }
 
-  private _fail(generation: number, first: boolean): void {
-    if (!this._current(generation)) return;
+  private _fail(generation: number, first: boolean): Cate2LoadOutcome {
+    if (!this._current(generation)) return 'superseded';
     if (first) this.stateController.err();
     else this._set({ footer: 'failed' });
+    return 'failed';
   }
 
-  loadRoomCardListData(level: string, id: string, first: boolean): void {
+  loadRoomCardListData(level: string, id: string, first: boolean): Promise<Cate2LoadOutcome> {
     const generation = this._begin(first);
-    this._services.getRoomCardList(level, id, this._snapshot.offset).then(
+    return this._services.getRoomCardList(level, id, this._snapshot.offset).then(
       (answer) => this._apply(generation, first, answer.list),
       () => this._fail(generation, first),
     );
   }
 
-  loadNearByListData(first: boolean): void {
+  loadNearByListData(first: boolean): Promise<Cate2LoadOutcome> {
     const generation = this._begin(first);
     const offset = this._snapshot.offset;
     const cate2Id = this._snapshot.selected.id ?? '';
-    this._services
+    return this._services
       .getLiveNearByModel()
       .then(([longitude, latitude]) =>
         this._services.getNearByRoomCardList(longitude, latitude, cate2Id, offset),
@@ -212,19 +225,22 @@ export class HomeCate2Store {
       );
   }
 
-  private _later(action: () => void): Promise<void> {
+  /** `action` a second from now; a timer cleared by disposal settles as superseded. */
+  private _later(action: () => Promise<Cate2LoadOutcome> | undefined): Promise<Cate2LoadOutcome> {
     return new Promise((resolve) => {
       const t = setTimeout(() => {
         this._timers.delete(t);
-        if (!this._disposed) action();
-        resolve();
+        this._pendingRefreshes.delete(settle);
+        resolve((!this._disposed && action()) || 'superseded');
       }, RELOAD_DELAY_MS);
+      const settle = () => resolve('superseded');
       this._timers.add(t);
+      this._pendingRefreshes.add(settle);
     });
   }
 
-  /** Pull down: reloads after a second and reports the refresh done at once, rooms still loading. */
-  _onRefresh(): Promise<void> {
+  /** Pull down: reloads after a second and settles with that reload's outcome. */
+  _onRefresh(): Promise<Cate2LoadOutcome> {
     return this._later(() => this.loadListModel(true));
   }
 
@@ -237,9 +253,9 @@ export class HomeCate2Store {
     if (footer === 'loading' || footer === 'noMore' || rooms.length === 0) return;
     this._set({ footer: 'loading' });
     const generation = this._generation;
-    this._later(() => {
+    void this._later(() => {
       // a reload or another filter since the pull makes this append meaningless
-      if (generation === this._generation) this.loadListModel(false);
+      return generation === this._generation ? this.loadListModel(false) : undefined;
     });
   }
 
@@ -258,6 +274,6 @@ export class HomeCate2Store {
     this.updateColor(index);
     this._set({ selected: filter });
     if (fromPanel) this.hideWidget();
-    this.loadListModel(true);
+    void this.loadListModel(true);
   }
 }

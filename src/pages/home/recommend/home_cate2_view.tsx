@@ -8,12 +8,19 @@ import { getWindowMetrics } from '../../../utils/window_metrics';
 import { CommonRefreshFooter } from '../../../widget/common_refresh_footer';
 import { StatusLayout } from '../../../widget/status_layout';
 import { useFooterInView } from '../../../widget/use_footer_in_view';
-import { type Cate2Services, HomeCate2Store } from './home_cate2_store';
+import { type Cate2LoadOutcome, type Cate2Services, HomeCate2Store } from './home_cate2_store';
 import { useKeptScroll } from './list_scroll';
 import type { HomeCate3InfoBean } from './model/home_cate3_info_bean';
-import { HomeRefreshList } from './refresh_header';
+import { HomeRefreshList, type RefreshEnd } from './refresh_header';
 import { jumpToWidth } from './text_size';
 import './home.css';
+
+// A pull whose reload was overtaken (another filter picked meanwhile) reloaded nothing to report.
+const HEADER_END: Record<Cate2LoadOutcome, RefreshEnd> = {
+  completed: 'completed',
+  failed: 'failed',
+  superseded: 'unchanged',
+};
 
 function _jumpRoom(roomId: string): void {
   modulePage(roomId);
@@ -97,18 +104,13 @@ export function HomeCate2View({ cate2Id, isVertical, services }: HomeCate2ViewPr
         </div>
         <div className="lj-cate2-list">
           <div className="lj-home-scroll" ref={listRef} data-testid="cate2-list">
-            <HomeRefreshList
-              onRefresh={async () => {
-                await store._onRefresh();
-                return 'completed';
-              }}
-            >
+            <HomeRefreshList onRefresh={async () => HEADER_END[await store._onRefresh()]}>
               {/* only the grid area switches: the filter bar and the pull-down stay usable on an
                   empty or failed filter */}
               <StatusLayout
                 className="lj-cate2-status"
                 controller={store.stateController}
-                onRetry={() => store.loadListModel(true)}
+                onRetry={() => void store.loadListModel(true)}
               >
                 <div className="lj-home-grid">
                   {s.rooms.map((room, i) => (

@@ -67,6 +67,16 @@ describe('HomePage', () => {
     expect(screen.getByTestId('home-page').closest('[data-status]')).toHaveAttribute('data-status', 'Ide');
   });
 
+  it('a category titled 推荐 is a category tab: the feed is the first tab alone', async () => {
+    await renderHome(async () => [tab('推荐', '9', '0')]);
+    fireEvent.click(screen.getAllByRole('tab', { name: '推荐' })[1]);
+    fireEvent.transitionEnd(pagerStrip(screen.getByTestId('home-page')));
+    await waitFor(() =>
+      expect(screen.queryAllByTestId('cate2-view').map((v) => v.dataset.cate2Id)).toEqual(['9']),
+    );
+    expect(screen.getAllByTestId('recommend-list')).toHaveLength(1);
+  });
+
   it('keeps one copy of the tabs when its effects run twice', async () => {
     render(
       <StrictMode>

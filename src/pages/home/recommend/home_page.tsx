@@ -189,8 +189,9 @@ export function HomePage({ cids, getTabCateList, fetchFeed, cate2Services }: Hom
             index={selection.index}
             animate={selection.animate}
             count={tabs.length}
+            // the feed is the first, local tab's; a category that calls itself "推荐" is a category
             renderPage={(i) =>
-              tabs[i].title === RECOMMEND_TITLE ? (
+              i === 0 ? (
                 <RecommendPage cids={cids} fetchFeed={fetchFeed} />
               ) : (
                 <Suspense fallback={null}>
