@@ -1,5 +1,6 @@
-// Chat list benchmark: the chat tab fed by the in-memory host at 50, 200 and 1000 messages a second,
-// following and read back, in headless Chromium at 4× CPU throttling.
+// Chat list benchmark: the chat tab fed by the in-memory host at 10, 50, 200 and 1000 messages a
+// second, following and read back, and hidden (as in landscape), in headless Chromium at 4× CPU
+// throttling.
 // `npm run bench -- chat` (20 s a run) or `npm run bench -- chat --quick` (5 s).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,8 +11,11 @@ import { buildPage, launchBrowser, metrics, serve, writeResults } from './bench_
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..');
-const RATES = [50, 200, 1000];
-const MODES = ['following', 'back'] as const;
+const RATES = [10, 50, 200, 1000];
+const MODES = ['following', 'back', 'hidden'] as const;
+/** Goals: the module's share of one message, and no frame over 20 ms from this rate up. */
+const GOAL_MS_PER_MSG = 1;
+const NO_LONG_FRAMES_FROM = 200;
 const CPU_THROTTLE = 4;
 
 /** `delivery`: the bench's timers at the rate with nothing delivered, what the module is measured above. */
@@ -101,6 +105,8 @@ window.chatBench = {
     await restart();
     dry = mode === 'delivery';
     if (mode === 'back') { await fill(30); await readBack(); }
+    // the lower half in landscape: kept, not displayed
+    if (mode === 'hidden') { await fill(30); stage.style.display = 'none'; await frame(); }
     const small = []; const full = [];
     let frames = 0; let longFrames = 0; let maxFrameGap = 0; let last = performance.now(); let on = true;
     const probe = (t) => { const gap = t - last; last = t; frames++; if (gap > 20) longFrames++; if (gap > maxFrameGap) maxFrameGap = gap; if (on) requestAnimationFrame(probe); };
@@ -130,6 +136,7 @@ window.chatBench = {
     });
     on = false;
     dry = false;
+    stage.style.display = '';
     return { sent, entries: count(), frames, longFrames, maxFrameGap, smallMs: median(small), fullMs: median(full) };
   },
   /**
@@ -391,7 +398,7 @@ async function runOne(
     breakdown = `${traceBreakdown(events, seconds)}\n\n${profileBreakdown(profile, seconds)}`;
   }
   const cost =
-    rate > 0 && mode !== 'delivery'
+    rate > 0 && mode !== 'delivery' && mode !== 'hidden'
       ? await page.evaluate((m) => window.chatBench!.cost(m), mode)
       : { smallMs: 1, fullMs: 1 };
   await context.close();
@@ -452,10 +459,32 @@ function table(rows: Row[]): string {
         r.frames,
         f(r.maxFrameGapMs, 1),
         r.streamRatio === null ? '—' : f(r.streamRatio, 2),
-        f(r.costRatio, 2),
-        `${f(r.smallCostMs)} | ${f(r.fullCostMs)}`,
+        r.mode === 'hidden' ? '—' : f(r.costRatio, 2),
+        r.mode === 'hidden' ? '—' : `${f(r.smallCostMs)} | ${f(r.fullCostMs)}`,
       ].join(' | ')} |`,
     );
+  }
+  return lines.join('\n');
+}
+
+/** The row furthest from its goals: the most over the cost goal, then the most long frames. */
+function worstRow(rows: readonly Row[]): Row | undefined {
+  const score = (r: Row) =>
+    r.moduleMsPerMsg / GOAL_MS_PER_MSG + (r.rate >= NO_LONG_FRAMES_FROM ? r.longFrames : 0);
+  return [...rows].sort((a, b) => score(b) - score(a))[0];
+}
+
+function goals(rows: readonly Row[]): string {
+  const lines = [
+    `Goals: ≤ ${GOAL_MS_PER_MSG} ms a message above the bench's own delivery at every rate and mode; no frame over 20 ms from ${NO_LONG_FRAMES_FROM}/s up.`,
+  ];
+  for (const r of rows) {
+    const cost = r.moduleMsPerMsg <= GOAL_MS_PER_MSG ? 'met' : 'missed';
+    const frames =
+      r.rate < NO_LONG_FRAMES_FROM
+        ? ''
+        : `, frames over 20 ms ${r.longFrames} (${r.longFrames ? 'missed' : 'met'})`;
+    lines.push(`- ${r.rate}/s ${r.mode}: ${r.moduleMsPerMsg.toFixed(3)} ms/msg (${cost})${frames}`);
   }
   return lines.join('\n');
 }
@@ -465,17 +494,21 @@ export async function runChatBench(argv: string[]): Promise<void> {
   let rates = RATES;
   let traceRate: number | undefined;
   let traceMode: Mode = 'following';
+  let modes: readonly Mode[] = MODES;
+  let traceWorst = true;
   for (const a of argv) {
     if (a === '--quick') seconds = 5;
+    else if (a === '--no-trace') traceWorst = false;
+    else if (a.startsWith('--modes=')) modes = a.slice(8).split(',') as Mode[];
     else if (a.startsWith('--trace=')) {
       const [r, m] = a.slice(8).split(':');
       traceRate = Number(r);
-      if (m === 'back') traceMode = 'back';
+      if (m === 'back' || m === 'hidden') traceMode = m;
     } else if (a.startsWith('--seconds=')) seconds = Number(a.slice(10));
     else if (a.startsWith('--rates=')) rates = a.slice(8).split(',').map(Number);
     else
       throw new Error(
-        `unknown argument ${a} (use --quick, --seconds=N, --rates=50,200, --trace=200 or --trace=200:back for a traced run)`,
+        `unknown argument ${a} (use --quick, --seconds=N, --rates=50,200, --modes=following,back,hidden, --no-trace, --trace=200 or --trace=200:back for a traced run)`,
       );
   }
   if (!(seconds > 0)) throw new Error('--seconds must be positive');
@@ -489,9 +522,11 @@ export async function runChatBench(argv: string[]): Promise<void> {
   console.info('building the chat bench page…');
   await buildPage(work, out, traceRate !== undefined);
   const { server, base } = await serve(out);
+  let traced: { server: { close(): void }; base: string; out: string } | undefined;
   const browser = await launchBrowser();
   const rows: Row[] = [];
   let idleMsPerS = 0;
+  let worstTrace = '';
   try {
     if (traceRate !== undefined) {
       // a traced run is slower than an untraced one: its figures stay out of the table
@@ -513,7 +548,7 @@ export async function runChatBench(argv: string[]): Promise<void> {
       console.info(
         `bench delivery alone at ${rate}/s: ${deliveryMsPerS.toFixed(1)} ms a second, ${delivery.longFrames} frames > 20 ms`,
       );
-      for (const mode of MODES) {
+      for (const mode of modes) {
         process.stdout.write(`chat ${rate}/s ${mode}… `);
         const row = await runOne(browser, base, rate, mode, seconds);
         row.netMsPerMsg = (row.taskMs - idleMsPerS * seconds) / Math.max(1, row.sent);
@@ -525,13 +560,32 @@ export async function runChatBench(argv: string[]): Promise<void> {
         rows.push(row);
       }
     }
+    const worst = worstRow(rows);
+    if (traceWorst && worst) {
+      // the traced page is built one file per module, so its samples name their module
+      const tracedOut = mkdtempSync(path.join(tmpdir(), 'chat-bench-traced-'));
+      await buildPage(work, tracedOut, true);
+      traced = { ...(await serve(tracedOut)), out: tracedOut };
+      console.info(`tracing the worst row, ${worst.rate}/s ${worst.mode}…`);
+      const t = await runOne(browser, traced.base, worst.rate, worst.mode, seconds, true);
+      worstTrace = `trace of the worst row, ${worst.rate}/s ${worst.mode}, ${seconds} s (traced, so slower than the row), main thread:\n\n${t.trace}`;
+    }
   } finally {
     await browser.close();
     server.close();
+    traced?.server.close();
+    if (traced) rmSync(traced.out, { recursive: true, force: true });
     rmSync(out, { recursive: true, force: true });
     rmSync(work, { recursive: true, force: true });
   }
-  const text = `idle page (frame probe, no message): ${idleMsPerS.toFixed(1)} ms of main thread a second\n\n${table(rows)}`;
+  const text = [
+    `idle page (frame probe, no message): ${idleMsPerS.toFixed(1)} ms of main thread a second`,
+    table(rows),
+    goals(rows),
+    worstTrace,
+  ]
+    .filter(Boolean)
+    .join('\n\n');
   console.info(`\n${text}`);
   writeResults('chat', { cpuThrottle: CPU_THROTTLE, idleMsPerS, rows }, text);
 }

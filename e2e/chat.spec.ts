@@ -169,3 +169,68 @@ test('chat: a burst of a few hundred messages ends with the newest wholly in vie
     await setChatRate(server.url, 3);
   }
 });
+
+test.describe('chat under a finger', () => {
+  test.use({ hasTouch: true });
+
+  /** How many entries the list's box shows. */
+  const entriesInView = (frame: Frame) =>
+    frame.locator('.chat-list-scroll').evaluate((box) => {
+      const view = box.getBoundingClientRect();
+      return [...box.querySelectorAll('.chat-entry')].filter((row) => {
+        const r = row.getBoundingClientRect();
+        return r.bottom > view.top + 1 && r.top < view.bottom - 1;
+      }).length;
+    });
+
+  for (const end of ['touchEnd', 'touchCancel'] as const) {
+    test(`a finger resting through a burst keeps the entries in view; after its ${end} the list follows again`, async ({
+      page,
+      server,
+      openDevhost,
+    }) => {
+      test.setTimeout(90_000);
+      await setChatRate(server.url, 0);
+      try {
+        const frame = await openDevhost();
+        await page.evaluate((rid) => window.devhost!.pushPage('live/player', { rid }), String(room.roomId));
+        await expect.poll(async () => (await entryTexts(frame))[0]).toContain(`欢迎来到${room.nickname}`);
+        await expect
+          .poll(() => page.evaluate(() => window.devhost!.barrage().map((c) => c.state)))
+          .toEqual(['open']);
+        await chatBurst(server.url, room.roomId, 80);
+        await expect.poll(() => listHeight(frame)).toBeGreaterThan(80 * 20);
+        await expect
+          .poll(() => newestPlacement(frame))
+          .toEqual({ inView: true, aboveBar: true, distance: 0 });
+
+        const list = frame.locator('.chat-list-scroll');
+        const box = (await list.boundingBox())!;
+        const cdp = await page.context().newCDPSession(page);
+        const finger = [
+          { x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1, radiusX: 1, radiusY: 1 },
+        ];
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger });
+        const height = await listHeight(frame);
+        const at = await list.evaluate((el) => el.scrollTop);
+        await chatBurst(server.url, room.roomId, 200);
+        // the burst is in the list (its padding stands for entries not built) ...
+        await expect.poll(() => listHeight(frame)).toBeGreaterThan(height + 200 * 20);
+        await page.waitForTimeout(300);
+        // ... and under the finger nothing moved and nothing left the view
+        expect(await list.evaluate((el) => el.scrollTop)).toBe(at);
+        expect(await entriesInView(frame)).toBeGreaterThan(5);
+
+        await cdp.send('Input.dispatchTouchEvent', { type: end, touchPoints: [] });
+        await chatBurst(server.url, room.roomId, 30);
+        await expect
+          .poll(() => newestPlacement(frame))
+          .toEqual({ inView: true, aboveBar: true, distance: 0 });
+        expect(await entriesInView(frame)).toBeGreaterThan(5);
+        await expect(frame.getByText('底部有新消息')).toBeHidden();
+      } finally {
+        await setChatRate(server.url, 3);
+      }
+    });
+  }
+});

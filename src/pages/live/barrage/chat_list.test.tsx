@@ -25,6 +25,8 @@ const layout = {
   rowPx: (_row: HTMLElement): number => ENTRY_PX,
   reads: 0,
   writes: [] as number[],
+  /** Not displayed: every box measures 0 and the scroll position is lost. */
+  hidden: false,
   tops: new WeakMap<HTMLElement, number>(),
 };
 const isBox = (el: Element) => el.classList.contains('chat-list-scroll');
@@ -51,9 +53,8 @@ function installFakeLayout() {
     Object.defineProperty(proto, name, {
       configurable: true,
       get(this: HTMLElement) {
-        return isBox(this) || this.classList.contains('chat-list-content')
-          ? read(fake(this))
-          : fallback.get!.call(this);
+        if (!isBox(this) && !this.classList.contains('chat-list-content')) return fallback.get!.call(this);
+        return read(layout.hidden ? 0 : fake(this));
       },
     });
   };
@@ -64,10 +65,14 @@ function installFakeLayout() {
   Object.defineProperty(Element.prototype, 'scrollTop', {
     configurable: true,
     get(this: HTMLElement) {
-      return isBox(this) ? read(layout.tops.get(this) ?? 0) : 0;
+      if (!isBox(this) || layout.hidden) return 0;
+      // as a browser does, a content that shrank takes the position with it
+      const top = Math.min(maxTop(this), layout.tops.get(this) ?? 0);
+      layout.tops.set(this, top);
+      return read(top);
     },
     set(this: HTMLElement, v: number) {
-      if (!isBox(this)) return;
+      if (!isBox(this) || layout.hidden) return;
       layout.writes.push(v);
       const next = Math.min(maxTop(this), Math.max(0, v));
       if (next === (layout.tops.get(this) ?? 0)) return;
@@ -80,6 +85,7 @@ function installFakeLayout() {
     const el = this as HTMLElement;
     const box = el.closest<HTMLElement>('.chat-list-scroll');
     if (!box) return realRect.call(this);
+    if (layout.hidden) return new DOMRect(0, 0, 0, 0);
     if (!el.classList.contains('chat-entry')) return new DOMRect(0, 0, 300, VIEW_PX);
     let y = px(contentOf(box).style.paddingTop) - (layout.tops.get(box) ?? 0);
     for (const r of rowsOf(box)) {
@@ -111,16 +117,29 @@ function installFakeResizeObserver() {
     }
   }
   vi.stubGlobal('ResizeObserver', FakeResizeObserver);
-  return () =>
+  /**
+   * `hidden`: the list is not displayed (display: none) from this layout on: every box measures
+   * 0 × 0 and, as in a browser that does not keep it, the scroll position is lost.
+   */
+  return ({ hidden = false } = {}) =>
     act(() => {
+      const lost = hidden && !layout.hidden;
+      layout.hidden = hidden;
+      for (const box of document.querySelectorAll<HTMLElement>('.chat-list-scroll')) {
+        if (!lost) continue;
+        layout.tops.set(box, 0);
+        // the browser tells of the lost position
+        box.dispatchEvent(new Event('scroll'));
+      }
       for (const o of observers) {
         const records = [...o.targets].map((target) => {
           const row = target.classList.contains('chat-entry');
-          const height = row ? layout.rowPx(target as HTMLElement) : VIEW_PX;
+          const height = hidden ? 0 : row ? layout.rowPx(target as HTMLElement) : VIEW_PX;
+          const width = hidden ? 0 : 300;
           return {
             target,
-            contentRect: new DOMRect(0, 0, 300, height),
-            borderBoxSize: [{ blockSize: height, inlineSize: 300 }],
+            contentRect: new DOMRect(0, 0, width, height),
+            borderBoxSize: [{ blockSize: height, inlineSize: width }],
           } as unknown as ResizeObserverEntry;
         });
         if (records.length) o.cb(records, o as unknown as ResizeObserver);
@@ -192,6 +211,7 @@ beforeEach(() => {
   layout.rowPx = () => ENTRY_PX;
   layout.reads = 0;
   layout.writes = [];
+  layout.hidden = false;
   host = freshRoomState();
   serveRooms(host, { '7': roomJson('7'), '8': roomJson('8') });
   host.on('Room', 'configDataForKey', () => [1n, 'none', null]);
@@ -481,21 +501,146 @@ describe('chat list', () => {
     expect(screen.queryByText(NEW_MESSAGES_HINT)).toBeNull();
   });
 
-  it('moves nothing under a resting finger, and follows once it lifts', () => {
-    const layoutDone = installFakeResizeObserver();
-    const { box, scroll, add, frames } = mount();
-    add(...Array.from({ length: 30 }, (_, i) => msg(i)));
-    frames(17);
-    layoutDone();
-    const at = scroll.top;
-    fireEvent.touchStart(box, { touches: [{ clientY: 50 }] });
-    add(...Array.from({ length: 30 }, (_, i) => msg(100 + i)));
-    frames(17);
-    layoutDone();
-    expect(scroll.top).toBe(at);
-    fireEvent.touchEnd(box, { touches: [] });
-    expect(scroll.top).toBe(scroll.max());
-    expect(screen.queryByText(NEW_MESSAGES_HINT)).toBeNull();
+  describe('under a finger', () => {
+    const touch = (identifier: number, clientY: number) => ({ identifier, clientY });
+    /** What the view shows: the entries whose box meets it. */
+    const inView = (box: HTMLElement) =>
+      rowsOf(box)
+        .filter((r) => r.isConnected)
+        .filter((r) => {
+          const { top, bottom } = r.getBoundingClientRect();
+          return bottom > 0 && top < VIEW_PX;
+        })
+        .map((r) => plain(r.textContent));
+
+    it('keeps the entries under a resting finger through a burst, and follows once it lifts', () => {
+      const layoutDone = installFakeResizeObserver();
+      const { box, scroll, texts, add, frames } = mount();
+      add(...Array.from({ length: 80 }, (_, i) => msg(i)));
+      frames(17);
+      layoutDone();
+      const held = inView(box);
+      const at = scroll.top;
+      const row = rowsOf(box).at(-3)!;
+      fireEvent.touchStart(row, { touches: [touch(1, 50)], changedTouches: [touch(1, 50)] });
+      for (let burst = 0; burst < 4; burst++) {
+        add(...Array.from({ length: 50 }, (_, i) => msg(100 + 50 * burst + i)));
+        frames(BURST_BATCH_MS);
+        layoutDone();
+      }
+      expect(scroll.top).toBe(at);
+      expect(inView(box)).toEqual(held);
+      expect(row.isConnected).toBe(true);
+      fireEvent.touchEnd(row, { touches: [], changedTouches: [touch(1, 50)] });
+      frames(17);
+      layoutDone();
+      expect(scroll.top).toBe(scroll.max());
+      expect(texts().at(-1)).toBe('用户299: 消息299');
+      add(msg(300));
+      frames(BURST_BATCH_MS);
+      layoutDone();
+      expect(texts().at(-1)).toBe('用户300: 消息300');
+      expect(scroll.top).toBe(scroll.max());
+      expect(screen.queryByText(NEW_MESSAGES_HINT)).toBeNull();
+    });
+
+    it.each([
+      ['touchend', 'still in the document'],
+      ['touchcancel', 'still in the document'],
+      ['touchend', 'gone with a room change'],
+      ['touchcancel', 'gone with a room change'],
+    ] as const)('hears a %s aimed at an entry %s, and follows again', async (kind, where) => {
+      const layoutDone = installFakeResizeObserver();
+      const { box, scroll, texts, add, frames } = mount();
+      add(...Array.from({ length: 30 }, (_, i) => msg(i)));
+      frames(17);
+      layoutDone();
+      const row = rowsOf(box).at(-2)!;
+      fireEvent.touchStart(row, { touches: [touch(7, 40)], changedTouches: [touch(7, 40)] });
+      if (where !== 'still in the document') await loadRoom('7');
+      expect(row.isConnected).toBe(where === 'still in the document');
+      const end = kind === 'touchend' ? fireEvent.touchEnd : fireEvent.touchCancel;
+      end(row, { touches: [], changedTouches: [touch(7, 40)] });
+      add(...Array.from({ length: 30 }, (_, i) => msg(100 + i)));
+      frames(17);
+      layoutDone();
+      expect(texts().at(-1)).toBe('用户129: 消息129');
+      expect(scroll.top).toBe(scroll.max());
+    });
+
+    it('lets go of a finger whose end it never heard once the next touch begins without it', () => {
+      const layoutDone = installFakeResizeObserver();
+      const { box, scroll, add, frames } = mount();
+      add(...Array.from({ length: 30 }, (_, i) => msg(i)));
+      frames(17);
+      layoutDone();
+      const row = rowsOf(box).at(-1)!;
+      fireEvent.touchStart(row, { touches: [touch(1, 40)], changedTouches: [touch(1, 40)] });
+      // the end of touch 1 went elsewhere; touch 2 begins and ends alone
+      fireEvent.touchStart(box, { touches: [touch(2, 60)], changedTouches: [touch(2, 60)] });
+      fireEvent.touchEnd(box, { touches: [], changedTouches: [touch(2, 60)] });
+      add(...Array.from({ length: 30 }, (_, i) => msg(100 + i)));
+      frames(17);
+      layoutDone();
+      expect(scroll.top).toBe(scroll.max());
+    });
+  });
+
+  describe('not displayed', () => {
+    it('builds and lays out nothing while hidden, keeps the newest 500, and follows to the end when shown', () => {
+      const layoutDone = installFakeResizeObserver();
+      const { box, scroll, texts, add, frames } = mount();
+      add(...Array.from({ length: 30 }, (_, i) => msg(i)));
+      frames(17);
+      layoutDone();
+      layoutDone({ hidden: true });
+      const shown = box.innerHTML;
+      const create = vi.spyOn(document, 'createElement');
+      const raf = vi.spyOn(window, 'requestAnimationFrame');
+      layout.reads = 0;
+      for (let i = 0; i < 20; i++) {
+        add(...Array.from({ length: 50 }, (_, k) => msg(1000 + 50 * i + k)));
+        frames(BURST_BATCH_MS);
+      }
+      expect(create).not.toHaveBeenCalled();
+      expect(raf).not.toHaveBeenCalled();
+      expect(layout.reads).toBe(0);
+      expect(box.innerHTML).toBe(shown);
+      expect(vi.getTimerCount()).toBe(0);
+
+      layoutDone();
+      frames(17);
+      layoutDone();
+      expect(texts().at(-1)).toBe('用户1999: 消息1999');
+      expect(scroll.top).toBe(scroll.max());
+      expect(scroll.max()).toBe(500 * ENTRY_PX - VIEW_PX);
+    });
+
+    it('keeps the reading position and raises the hint when shown again', () => {
+      const layoutDone = installFakeResizeObserver();
+      const { box, scroll, add, frames } = mount();
+      add(...Array.from({ length: 200 }, (_, i) => msg(i)));
+      frames(17);
+      layoutDone();
+      scroll.dragBack(1000);
+      frames(17);
+      layoutDone();
+      const reading = scroll.top;
+      const first = () =>
+        rowsOf(box)
+          .map((r) => [plain(r.textContent), r.getBoundingClientRect().top] as const)
+          .find(([, top]) => top >= 0);
+      const before = first();
+      layoutDone({ hidden: true });
+      add(...Array.from({ length: 100 }, (_, i) => msg(500 + i)));
+      frames(BURST_BATCH_MS);
+      layoutDone();
+      frames(17);
+      layoutDone();
+      expect(scroll.top).toBe(reading);
+      expect(first()).toEqual(before);
+      expect(screen.getByText(NEW_MESSAGES_HINT)).toBeInTheDocument();
+    });
   });
 
   it('read back, a burst and a growth leave the entry in view where it was and show the hint', () => {

@@ -30,6 +30,12 @@ interface ScrollAnimation {
   readonly duration: number;
 }
 
+/** A touch that began on the list: the element it is aimed at and where it last stood. */
+interface HeldTouch {
+  readonly target: EventTarget;
+  y: number;
+}
+
 /** The first entry in view and where it stood, so that changes above it leave it in place. */
 interface Anchor {
   readonly entry: ChatEntry;
@@ -99,8 +105,15 @@ export class BarrageChatState {
   private _writingTop = false;
   private _userTowardStart = false;
   private _userAt = Number.NEGATIVE_INFINITY;
-  private _touchY?: number;
+  /** Fingers on the list, by touch identifier. */
+  private readonly _touches = new Map<number, HeldTouch>();
+  /** Elements we hear touches at, with how many held touches are aimed at each. */
+  private readonly _touchTargets = new Map<EventTarget, number>();
   private _scrollbarDrag = false;
+  /** Not displayed (the lower half in landscape): messages are kept, nothing is built or laid out. */
+  private _hidden = false;
+  /** Where the view stood when it was hidden. */
+  private _hiddenTop = 0;
 
   private _publishedHint = false;
   private readonly _listeners = new Set<() => void>();
@@ -139,13 +152,14 @@ export class BarrageChatState {
     this._viewWidth = box.clientWidth;
     box.addEventListener('scroll', this._onScroll, { passive: true });
     box.addEventListener('wheel', this._onWheel, { passive: true });
+    // a touch's moves and end are heard where it is aimed (see _hold)
     box.addEventListener('touchstart', this._onTouchStart, { passive: true });
-    box.addEventListener('touchmove', this._onTouchMove, { passive: true });
-    box.addEventListener('touchend', this._onTouchEnd, { passive: true });
     box.addEventListener('keydown', this._onKeyDown);
     box.addEventListener('pointerdown', this._onPointerDown);
     window.addEventListener('pointerup', this._onPointerUp);
     if (typeof ResizeObserver !== 'undefined') {
+      // mounted while not displayed (a room opened in landscape): nothing is built until it shows
+      this._hidden = !(this._viewWidth > 0 && this._viewHeight > 0);
       this._observer = new ResizeObserver(this._onResize);
       this._observer.observe(box);
       // the padding that stands for unbuilt entries is part of the size that matters
@@ -164,12 +178,12 @@ export class BarrageChatState {
       box.removeEventListener('scroll', this._onScroll);
       box.removeEventListener('wheel', this._onWheel);
       box.removeEventListener('touchstart', this._onTouchStart);
-      box.removeEventListener('touchmove', this._onTouchMove);
-      box.removeEventListener('touchend', this._onTouchEnd);
       box.removeEventListener('keydown', this._onKeyDown);
       box.removeEventListener('pointerdown', this._onPointerDown);
     }
     window.removeEventListener('pointerup', this._onPointerUp);
+    for (const id of [...this._touches.keys()]) this._release(id);
+    this._hidden = false;
     for (const e of this._rendered) e.node?.remove();
     this._rendered = [];
     this._padTop = this._padBottom = 0;
@@ -181,7 +195,7 @@ export class BarrageChatState {
   /** The list becomes the welcome entry alone, at once; the hint and following stay as they are. */
   reset(): void {
     this._log.reset();
-    if (this._box) {
+    if (this._box && !this._hidden) {
       this._cancelFrame();
       this._flush();
     }
@@ -206,7 +220,7 @@ export class BarrageChatState {
     this._arrivalAt = (this._arrivalAt + 1) % BURST_MESSAGES;
     if (this._frame || this._batchTimer !== undefined || !this._box) return;
     const wait = this._lastBatchAt + BURST_BATCH_MS - now;
-    if (this._autoScroll && !this._anim && now - oldest < 1000 && wait > 0) {
+    if (this._pinned() && !this._anim && now - oldest < 1000 && wait > 0) {
       this._batchTimer = setTimeout(() => {
         this._batchTimer = undefined;
         this._schedule();
@@ -234,8 +248,13 @@ export class BarrageChatState {
     welcome.height = undefined;
   }
 
+  /** Whether the view keeps to the end: following, with no finger holding the list. */
+  private _pinned(): boolean {
+    return this._autoScroll && this._touches.size === 0;
+  }
+
   private _schedule(): void {
-    if (this._frame || !this._box) return;
+    if (this._frame || !this._box || this._hidden) return;
     this._frame = requestAnimationFrame(this._onFrame);
   }
 
@@ -269,10 +288,11 @@ export class BarrageChatState {
     this._batchTimer = undefined;
     this._lastBatchAt = performance.now();
     this._measure(box);
-    this._log.settle(this._autoScroll);
+    // under a resting finger the entries stay as a reader's do: nothing in view may leave
+    this._log.settle(this._pinned());
     this._publish();
     const shown = this._log.shown;
-    const following = this._autoScroll && !this._anim;
+    const following = this._pinned() && !this._anim;
     const overscan = following ? FOLLOW_OVERSCAN_PX : Math.max(MIN_OVERSCAN_PX, this._viewHeight / 2);
     const estimate = this._estimate();
     const heights = shown.map((e) => e.height);
@@ -310,7 +330,7 @@ export class BarrageChatState {
     this._anchor = undefined;
     if (!this._rendered.length) return;
     this._measureNew();
-    if (this._autoScroll) return;
+    if (this._pinned()) return;
     // the anchor by our own heights, then one read for where it really is
     let y = this._padTop - box.scrollTop;
     for (const e of this._rendered) {
@@ -412,6 +432,16 @@ export class BarrageChatState {
   private readonly _onResize = (records: ResizeObserverEntry[]): void => {
     const box = this._box;
     if (!box) return;
+    for (const r of records) {
+      if (r.target !== box) continue;
+      const { width, height } = r.contentRect;
+      if (!(width > 0 && height > 0)) {
+        this._hide();
+        return;
+      }
+      if (this._hidden) this._show(box);
+    }
+    if (this._hidden) return;
     this._measureNew();
     for (const r of records) {
       if (r.target !== box) continue;
@@ -433,16 +463,31 @@ export class BarrageChatState {
       this._schedule();
   };
 
+  private _hide(): void {
+    if (this._hidden) return;
+    this._hidden = true;
+    this._hiddenTop = this._lastTop;
+    // the frame and the held batch wait for the list to show again
+    this._cancelFrame();
+  }
+
+  private _show(box: HTMLElement): void {
+    this._hidden = false;
+    // the padding kept the content's height, so the reader's place is still there
+    if (!this._autoScroll && Math.abs(box.scrollTop - this._hiddenTop) >= 1)
+      this._scrollTo(box, this._hiddenTop);
+    this._lastTop = box.scrollTop;
+    this._schedule();
+  }
+
   /**
-   * After a layout: following, land on the end; reading back, keep the first entry in view where it
-   * stood (entries built above it had only estimated heights).
+   * After a layout: following, land on the end; reading back or under a finger, keep the first entry
+   * in view where it stood (entries built above it had only estimated heights).
    */
   private _afterLayout(): void {
     const box = this._box;
     if (!box || this._anim) return;
-    if (this._autoScroll) {
-      // nothing moves under a resting finger; its lifting follows
-      if (this._touchY !== undefined) return;
+    if (this._pinned()) {
       // past the end: the browser stops at the true end, which rounded extents can miss by a pixel
       this._scrollTo(box, box.scrollHeight);
     } else if (this._anchor?.entry.node?.isConnected) {
@@ -489,13 +534,15 @@ export class BarrageChatState {
   /** Scrolls count as the viewer's only while a finger, wheel, key or scrollbar drives them. */
   private _viewerScrollsBack(top: number): boolean {
     if (this._scrollbarDrag) return top < this._lastTop;
-    const recent = this._touchY !== undefined || performance.now() - this._userAt < USER_SCROLL_WINDOW_MS;
+    const recent = this._touches.size > 0 || performance.now() - this._userAt < USER_SCROLL_WINDOW_MS;
     return recent && this._userTowardStart;
   }
 
   private readonly _onScroll = (): void => {
     const box = this._box;
-    if (!box) return;
+    // a box that is not displayed scrolls to its start, which says nothing of the viewer (the
+    // observer may not have told us yet)
+    if (!box || this._hidden || box.clientHeight === 0) return;
     const top = box.scrollTop;
     if (top >= this._maxExtent(box) - 1) {
       const changed = !this._autoScroll || this._showNewHint;
@@ -520,23 +567,62 @@ export class BarrageChatState {
 
   private readonly _onTouchStart = (e: TouchEvent): void => {
     this._cancelAnimation();
-    this._touchY = e.touches[0]?.clientY;
+    // a finger whose end we never heard of is no longer down
+    const down = new Set<number>();
+    for (const t of Array.from(e.touches)) down.add(t.identifier);
+    for (const id of [...this._touches.keys()]) if (!down.has(id)) this._release(id);
+    for (const t of Array.from(e.changedTouches)) this._hold(t.identifier, t.target ?? e.target, t.clientY);
   };
 
+  /**
+   * A touch's moves and its end go to the element it began on, even once that element has left the
+   * document (an entry scrolled out of the built range, a list reset), and from there they reach
+   * only what is still attached to it: so they are heard at that element itself.
+   */
+  private _hold(id: number, target: EventTarget | null, y: number): void {
+    if (!target || this._touches.has(id)) return;
+    this._touches.set(id, { target, y });
+    const held = this._touchTargets.get(target) ?? 0;
+    this._touchTargets.set(target, held + 1);
+    if (held) return;
+    target.addEventListener('touchmove', this._onTouchMove as EventListener, { passive: true });
+    target.addEventListener('touchend', this._onTouchEnd as EventListener, { passive: true });
+    // a system gesture, a pager's swipe or a call takes the touch: it ends all the same
+    target.addEventListener('touchcancel', this._onTouchEnd as EventListener, { passive: true });
+  }
+
+  private _release(id: number): void {
+    const touch = this._touches.get(id);
+    if (!touch) return;
+    this._touches.delete(id);
+    const held = (this._touchTargets.get(touch.target) ?? 1) - 1;
+    if (held) {
+      this._touchTargets.set(touch.target, held);
+      return;
+    }
+    this._touchTargets.delete(touch.target);
+    touch.target.removeEventListener('touchmove', this._onTouchMove as EventListener);
+    touch.target.removeEventListener('touchend', this._onTouchEnd as EventListener);
+    touch.target.removeEventListener('touchcancel', this._onTouchEnd as EventListener);
+  }
+
   private readonly _onTouchMove = (e: TouchEvent): void => {
-    const y = e.touches[0]?.clientY;
-    if (y === undefined) return;
-    // A finger moving down pulls older entries into view.
-    if (this._touchY !== undefined && y !== this._touchY) this._noteUser(y > this._touchY);
-    this._touchY = y;
+    for (const t of Array.from(e.changedTouches)) {
+      const touch = this._touches.get(t.identifier);
+      if (!touch || t.clientY === touch.y) continue;
+      // a finger moving down pulls older entries into view
+      this._noteUser(t.clientY > touch.y);
+      touch.y = t.clientY;
+    }
   };
 
   private readonly _onTouchEnd = (e: TouchEvent): void => {
-    if (e.touches.length === 0) {
-      this._touchY = undefined;
-      this._userAt = performance.now();
-      if (this._autoScroll) this._afterLayout();
-    }
+    if (!this._touches.size) return;
+    for (const t of Array.from(e.changedTouches)) this._release(t.identifier);
+    if (this._touches.size) return;
+    this._userAt = performance.now();
+    // following again: the entries held under the finger give way to the newest
+    this._schedule();
   };
 
   private readonly _onKeyDown = (e: KeyboardEvent): void => {
