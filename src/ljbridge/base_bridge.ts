@@ -6,8 +6,9 @@ import { LJBridge } from './lj_bridge';
 export abstract class BaseBridge {
   abstract getBridgeClassName(): string;
 
-  async invoke(method: string, params?: CodecMap | null): Promise<CodecMap | undefined> {
-    const result = await LJBridge.instance.invoke(this.getBridgeClassName(), method, params);
+  /** With `deadlineMs`, a call unanswered by then fails with `BridgeDeadlineError`. */
+  async invoke(method: string, params?: CodecMap | null, deadlineMs?: number): Promise<CodecMap | undefined> {
+    const result = await LJBridge.instance.invoke(this.getBridgeClassName(), method, params, deadlineMs);
     if (result.code !== 0n) throw new BridgeException();
     return result.data;
   }
@@ -15,7 +16,7 @@ export abstract class BaseBridge {
   /** Not awaited: the call starts now and its outcome, failure included, reaches nobody. */
   protected send(method: string, params?: CodecMap | null): void {
     try {
-      LJBridge.instance.invoke(this.getBridgeClassName(), method, params).catch(() => {});
+      LJBridge.instance.post(this.getBridgeClassName(), method, params);
     } catch {
       // no host: nothing to report to
     }

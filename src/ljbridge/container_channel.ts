@@ -2,6 +2,7 @@
 import { optMap, reqText } from './channel/codec_values';
 import { MethodChannel } from './channel/method_channel';
 import type { CodecMap, CodecValue } from './channel/standard_codec';
+import { HOST_QUERY_DEADLINE_MS, withDeadline } from './deadline';
 
 export interface ContainerCallHandlers {
   /** true when a page was built, false for a route name the module does not know; throws on bad arguments. */
@@ -68,7 +69,9 @@ export async function closePage(uniqueId: string, result: CodecValue = null): Pr
     ['uniqueId', uniqueId],
     ['result', result],
   ]);
-  await channel.invokeMethod('closePage', args);
+  await withDeadline('ljContainer.closePage', HOST_QUERY_DEADLINE_MS, (signal) =>
+    channel.invokeMethod('closePage', args, signal),
+  );
 }
 
 /**
@@ -76,5 +79,5 @@ export async function closePage(uniqueId: string, result: CodecValue = null): Pr
  * Sent once per start; a host that does not answer it is fine.
  */
 export function announceReady(): void {
-  channel.invokeMethod('ready', new Map()).catch(() => {});
+  channel.post('ready', new Map()).catch(() => {});
 }

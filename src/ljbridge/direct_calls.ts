@@ -2,6 +2,7 @@
 // the reply's data whatever its code, and a reply without data gives absent values.
 import { codecMap, optDouble, optInt } from './channel/codec_values';
 import type { CodecValue } from './channel/standard_codec';
+import { HOST_QUERY_DEADLINE_MS } from './deadline';
 import { LJBridge } from './lj_bridge';
 
 function fireAndForget(
@@ -10,14 +11,14 @@ function fireAndForget(
   params: Record<string, CodecValue | undefined> = {},
 ): void {
   try {
-    LJBridge.instance.invoke(clazz, method, codecMap(params)).catch(() => {});
+    LJBridge.instance.post(clazz, method, codecMap(params));
   } catch {
     // no host: nothing to report to
   }
 }
 
 async function readData(clazz: string, method: string) {
-  return (await LJBridge.instance.invoke(clazz, method, new Map())).data;
+  return (await LJBridge.instance.invoke(clazz, method, new Map(), HOST_QUERY_DEADLINE_MS)).data;
 }
 
 /** 0 no network, 1 mobile network, 2 Wi-Fi; undefined when the host gave no status. */

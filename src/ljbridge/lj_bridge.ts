@@ -1,6 +1,7 @@
 import { codecMap } from './channel/codec_values';
 import { MethodChannel } from './channel/method_channel';
 import type { CodecMap, CodecValue } from './channel/standard_codec';
+import { withDeadline } from './deadline';
 import { type LJBridgeListener, LJBridgeResult, LJBridgeSubscription } from './lj_bridge_result';
 
 export const MALFORMED_REPLY_CODE = -10000n;
@@ -61,11 +62,20 @@ export class LJBridge {
     listener(new LJBridgeResult(code, msg, data));
   }
 
-  async invoke(clazz: string, method: string, params?: CodecMap | null): Promise<LJBridgeResult> {
-    const reply = await this._channel.invokeMethod(
-      'dispatchInvocation',
-      codecMap({ clazz, method, params: params ?? new Map() }),
-    );
+  /** With `deadlineMs`, a call unanswered by then fails with `BridgeDeadlineError`. */
+  async invoke(
+    clazz: string,
+    method: string,
+    params?: CodecMap | null,
+    deadlineMs?: number,
+  ): Promise<LJBridgeResult> {
+    const args = codecMap({ clazz, method, params: params ?? new Map() });
+    const reply =
+      deadlineMs === undefined
+        ? await this._channel.invokeMethod('dispatchInvocation', args)
+        : await withDeadline(`${clazz}.${method}`, deadlineMs, (signal) =>
+            this._channel.invokeMethod('dispatchInvocation', args, signal),
+          );
     if (!Array.isArray(reply))
       throw new TypeError(`${clazz}.${method}: reply must be a list, got ${describe(reply)}`);
     if (reply.length !== 3) return new LJBridgeResult(MALFORMED_REPLY_CODE, MALFORMED_REPLY_MSG);
@@ -102,6 +112,11 @@ export class LJBridge {
     return new LJBridgeSubscription(eventId);
   }
 
+  /** "dispatchInvocation" that nobody waits for: it holds no entry anywhere, and its failure reaches nobody. */
+  post(clazz: string, method: string, params?: CodecMap | null): void {
+    this._fireAndForget('dispatchInvocation', codecMap({ clazz, method, params: params ?? new Map() }));
+  }
+
   removeEventListener(subscription?: LJBridgeSubscription | null): void {
     if (!subscription) return;
     const eventId = subscription.eventId;
@@ -115,10 +130,7 @@ export class LJBridge {
   }
 
   private _fireAndForget(method: string, args: CodecValue): void {
-    try {
-      this._channel.invokeMethod(method, args).catch(() => {});
-    } catch {
-      // Not awaited by design: a failure here reaches nobody.
-    }
+    // Not awaited by design: a failure here reaches nobody.
+    this._channel.post(method, args).catch(() => {});
   }
 }

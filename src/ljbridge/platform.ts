@@ -6,11 +6,8 @@ export type DeviceOrientation = 'portraitUp' | 'landscapeLeft' | 'landscapeRight
 const channel = new MethodChannel('ljPlatform');
 
 function fireAndForget(method: string, args: Record<string, string | string[]>): void {
-  try {
-    channel.invokeMethod(method, codecMap(args)).catch(() => {});
-  } catch {
-    // no host: the window keeps its shape
-  }
+  // no host, or it failed: the window keeps its shape
+  channel.post(method, codecMap(args)).catch(() => {});
 }
 
 /** Asks the host to turn the screen; the window's own metrics then say what we got. */

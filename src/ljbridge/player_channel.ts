@@ -4,6 +4,7 @@ import { codecMap } from './channel/codec_values';
 import { getLJHost } from './channel/lj_host';
 import { type MethodCallHandler, MethodChannel } from './channel/method_channel';
 import { type CodecValue, encodeMessage } from './channel/standard_codec';
+import { NATIVE_VIEW_DEADLINE_MS, PLAYER_CALL_DEADLINE_MS, withDeadline } from './deadline';
 
 export const PLAYER_VIEW_TYPE = 'lanjing_player';
 
@@ -25,10 +26,16 @@ export function encodePlayerCreationParams(roomId: string): Uint8Array {
 
 /** Embeds the native player into `container`; resolves with its view id. */
 export async function createPlayerView(container: HTMLElement, roomId: string): Promise<number> {
-  const id: unknown = await getLJHost().createPlatformView(
-    PLAYER_VIEW_TYPE,
-    encodePlayerCreationParams(roomId),
-    container,
+  const host = getLJHost();
+  const params = encodePlayerCreationParams(roomId);
+  const id: unknown = await withDeadline(
+    `createView ${PLAYER_VIEW_TYPE}`,
+    NATIVE_VIEW_DEADLINE_MS,
+    (signal) => host.createPlatformView(PLAYER_VIEW_TYPE, params, container, { signal }),
+    // a view made after we gave up on it would stay on screen with nobody to dispose it
+    (late) => {
+      if (typeof late === 'number') disposePlayerView(late);
+    },
   );
   if (typeof id !== 'number') throw new TypeError(`player view id must be a number, got ${typeof id}`);
   checkViewId(id);
@@ -55,8 +62,11 @@ export class PlayerChannel {
     return this._channel.name;
   }
 
+  /** Fails with `BridgeDeadlineError` when the player has not answered within its deadline. */
   invoke(method: string, args: CodecValue = null): Promise<CodecValue> {
-    return this._channel.invokeMethod(method, args);
+    return withDeadline(`${this.name}.${method}`, PLAYER_CALL_DEADLINE_MS, (signal) =>
+      this._channel.invokeMethod(method, args, signal),
+    );
   }
 
   setHandler(handler: MethodCallHandler | null): void {

@@ -3,6 +3,7 @@ import { exactInteger, isJsonObject, type JsonValue, parseJson } from '../utils/
 import { BaseBridge } from './base_bridge';
 import { isIOS } from './channel/lj_host';
 import type { CodecValue } from './channel/standard_codec';
+import { WEB_REQUEST_DEADLINE_MS } from './deadline';
 import type { RequestParams } from './request_params';
 
 /** Codec values as plain JSON values, as encoding them to JSON text and back would give. */
@@ -43,7 +44,7 @@ export class Request extends BaseBridge {
 
   /** Resolves with the body's "data" (undefined when the body has none). */
   async fetchData(params: RequestParams): Promise<JsonValue | undefined> {
-    const data = await this.invoke('fetchData', params.params2Map());
+    const data = await this.invoke('fetchData', params.params2Map(), WEB_REQUEST_DEADLINE_MS);
     const response = data?.get('response');
     let body: JsonValue;
     if (isIOS()) {

@@ -2,6 +2,7 @@ import { BaseBridge } from './base_bridge';
 import { DanmuServerInfo } from './bean/danmu_server_info';
 import { LJPendantInfo } from './bean/lj_pendant_info';
 import { codecMap, optText, reqText } from './channel/codec_values';
+import { HOST_QUERY_DEADLINE_MS } from './deadline';
 
 /** What the room service needs of a live page's notifier scope. */
 export interface RoomNotifierContext {
@@ -34,7 +35,11 @@ export class Room extends BaseBridge {
   }
 
   async getConfigDataForKey(context: RoomNotifierContext): Promise<void> {
-    const data = await this.invoke('configDataForKey', codecMap({ key: 'venus_zudo_config' }));
+    const data = await this.invoke(
+      'configDataForKey',
+      codecMap({ key: 'venus_zudo_config' }),
+      HOST_QUERY_DEADLINE_MS,
+    );
     context.configDataNotifier.onReceiveConfigData(reqText(data, 'welcomeChatMsg'));
   }
 
@@ -44,7 +49,11 @@ export class Room extends BaseBridge {
     cid2: string,
     context: RoomNotifierContext,
   ): Promise<void> {
-    const data = await this.invoke('getPandentInfo', codecMap({ cid1, cid2, roomId }));
+    const data = await this.invoke(
+      'getPandentInfo',
+      codecMap({ cid1, cid2, roomId }),
+      HOST_QUERY_DEADLINE_MS,
+    );
     const info = new LJPendantInfo(optText(data, 'srcId'), optText(data, 'text'), optText(data, 'link'));
     context.pandentInfoNotifier.onReceivePendantInfo(info);
   }

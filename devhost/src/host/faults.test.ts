@@ -122,7 +122,8 @@ describe('timing', () => {
     invoke().then((r) => {
       late = r;
     });
-    new User().isLogin().then(
+    // straight through the bridge: the module's own deadline would end the wait
+    LJBridge.instance.invoke('User', 'isLogin').then(
       (r) => {
         never = r;
       },

@@ -2,13 +2,16 @@
 // and the handlers it installs answer the native side's frames.
 import { debugLog } from '../../utils/debug_log';
 import { encodeBase64 } from './base64';
-import type { BinaryMessenger, LJHost } from './lj_host';
+import type { BinaryMessenger, CallOptions, LJHost } from './lj_host';
 import { type ModuleFrame, type ModuleHandler, readSendReply, readViewReply } from './platform_frames';
 import { ViewRectTracker } from './view_rect_tracker';
 
 export interface FrameTransport {
-  /** A frame that wants a reply; resolves with the reply object as the native side sent it. */
-  request(frame: ModuleFrame): Promise<unknown>;
+  /**
+   * A frame that wants a reply; resolves with the reply object as the native side sent it. When
+   * `signal` aborts first, the transport may let the call go and reject with an "AbortError".
+   */
+  request(frame: ModuleFrame, signal?: AbortSignal): Promise<unknown>;
   /** A frame nobody answers. */
   post(frame: ModuleFrame): void;
 }
@@ -32,7 +35,7 @@ export function createFramedHost(
   const trackers = new Map<number, ViewRectTracker>();
 
   const messenger: BinaryMessenger = {
-    send(channel, message) {
+    send(channel, message, options?: CallOptions) {
       // a plain chain, not an async function: every call and event pays for each extra turn
       let data: string;
       try {
@@ -40,7 +43,13 @@ export function createFramedHost(
       } catch (e) {
         return Promise.reject(e);
       }
-      return transport.request({ t: 'send', channel, data }).then((reply) => readSendReply(reply, channel));
+      if (options?.noReply) {
+        transport.post({ t: 'send', channel, data });
+        return Promise.resolve(null);
+      }
+      return transport
+        .request({ t: 'send', channel, data }, options?.signal)
+        .then((reply) => readSendReply(reply, channel));
     },
     setMessageHandler(channel, handler) {
       if (handler) handlers.set(channel, handler);
@@ -53,13 +62,16 @@ export function createFramedHost(
     ...(entry !== undefined ? { entry } : {}),
     messenger,
     handlers,
-    async createPlatformView(viewType, creationParams, container) {
+    async createPlatformView(viewType, creationParams, container, options?: CallOptions) {
       let viewId = -1;
       const tracker = new ViewRectTracker(container, (rect) => {
         if (viewId >= 0) transport.post({ t: 'viewRect', viewId, rect });
       });
       const params = encodeBase64(bytesOf(creationParams));
-      const reply = await transport.request({ t: 'createView', viewType, params, rect: tracker.rect });
+      const reply = await transport.request(
+        { t: 'createView', viewType, params, rect: tracker.rect },
+        options?.signal,
+      );
       viewId = readViewReply(reply, viewType);
       trackers.get(viewId)?.stop();
       trackers.set(viewId, tracker);

@@ -1,9 +1,20 @@
 // The host object is the module's only door to the native app (README: Embedding the module).
 // Which host the module runs on is chosen at boot, above the adapters (host_choice.ts).
 
+/**
+ * What the module may add to a call. A host is free to ignore it: the module's own platform adapters
+ * use it to hold no entry for a call nobody waits for any more.
+ */
+export interface CallOptions {
+  /** Aborted when the module stops waiting for the answer (its deadline passed). */
+  readonly signal?: AbortSignal;
+  /** Nobody waits for the answer: none need be sent. */
+  readonly noReply?: boolean;
+}
+
 export interface BinaryMessenger {
   /** Resolves with the reply, or null when nothing on the host handled the channel. */
-  send(channel: string, message: Uint8Array): Promise<Uint8Array | null>;
+  send(channel: string, message: Uint8Array, options?: CallOptions): Promise<Uint8Array | null>;
   setMessageHandler(
     channel: string,
     handler: ((message: Uint8Array) => Promise<Uint8Array | null>) | null,
@@ -14,7 +25,12 @@ export interface LJHost {
   readonly platform: 'android' | 'ios';
   readonly entry?: 'main' | 'homePage';
   readonly messenger: BinaryMessenger;
-  createPlatformView(viewType: string, creationParams: Uint8Array, container: HTMLElement): Promise<number>;
+  createPlatformView(
+    viewType: string,
+    creationParams: Uint8Array,
+    container: HTMLElement,
+    options?: CallOptions,
+  ): Promise<number>;
   disposePlatformView(viewId: number): void;
 }
 

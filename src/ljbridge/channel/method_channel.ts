@@ -23,10 +23,27 @@ export type MethodCallHandler = (call: MethodCall) => CodecValue | Promise<Codec
 export class MethodChannel {
   constructor(readonly name: string) {}
 
-  async invokeMethod(method: string, args: CodecValue = null): Promise<CodecValue> {
-    const reply = await getLJHost().messenger.send(this.name, encodeMethodCall(method, args));
+  /** `signal` aborts when the caller stops waiting (see `withDeadline`). */
+  async invokeMethod(method: string, args: CodecValue = null, signal?: AbortSignal): Promise<CodecValue> {
+    const message = encodeMethodCall(method, args);
+    const messenger = getLJHost().messenger;
+    const reply = await (signal
+      ? messenger.send(this.name, message, { signal })
+      : messenger.send(this.name, message));
     if (reply === null || reply === undefined) throw new MissingHandlerError(this.name, method);
     return decodeEnvelope(reply);
+  }
+
+  /**
+   * A call nobody waits for: no answer is asked for, so no host keeps an entry for it. Resolves once
+   * it is handed over, or with the host's answer when a host answers all the same; rejects with a
+   * failure the host reports. Never throws.
+   */
+  async post(method: string, args: CodecValue = null): Promise<void> {
+    const reply = await getLJHost().messenger.send(this.name, encodeMethodCall(method, args), {
+      noReply: true,
+    });
+    if (reply !== null && reply !== undefined) decodeEnvelope(reply);
   }
 
   /** A failing handler answers the host with an error reply; it never throws into the messenger. */

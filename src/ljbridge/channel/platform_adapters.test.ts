@@ -149,21 +149,38 @@ function fakeAndroid() {
   return { frames, iface };
 }
 
+/** What androidx.webkit's web-message listener injects: postMessage out, "message" events in. */
+function fakeListenerObject() {
+  const frames: Record<string, unknown>[] = [];
+  const target = new EventTarget();
+  const iface = {
+    postMessage: (text: string) => frames.push(JSON.parse(text)),
+    addEventListener: (type: 'message', l: (e: { data: unknown }) => void) =>
+      target.addEventListener(type, l as unknown as EventListener),
+    onmessage: null,
+    deliver: (text: string) => target.dispatchEvent(new MessageEvent('message', { data: text })),
+  };
+  return { frames, iface };
+}
+
+const S = 'a1b2c3d4e5f60718';
+
 describe('Android adapter', () => {
   let native: ReturnType<typeof fakeAndroid>;
   let host: AndroidHost;
   beforeEach(() => {
     native = fakeAndroid();
-    host = createAndroidHost(window, native.iface);
+    host = createAndroidHost(window, native.iface, S);
   });
-  const nativeSends = (frame: object) => host.receive(JSON.stringify(frame));
+  /** A frame from the native side of this page load. */
+  const nativeSends = (frame: object) => host.receive(JSON.stringify({ s: S, ...frame }));
 
   it('matches replies to calls by id, in any order', async () => {
     const a = host.messenger.send('A', bytes(1));
     const b = host.messenger.send('B', bytes(2));
     expect(native.frames).toEqual([
-      { t: 'send', channel: 'A', data: 'AQ==', id: 1 },
-      { t: 'send', channel: 'B', data: 'Ag==', id: 2 },
+      { t: 'send', s: S, channel: 'A', data: 'AQ==', id: 1 },
+      { t: 'send', s: S, channel: 'B', data: 'Ag==', id: 2 },
     ]);
     nativeSends({ t: 'reply', id: 2, data: 'Ig==' });
     nativeSends({ t: 'reply', id: 1, data: null });
@@ -172,11 +189,79 @@ describe('Android adapter', () => {
     expect(host.pendingCalls).toBe(0);
   });
 
+  it('gives every page load its own session tag', () => {
+    const tags = new Set(
+      Array.from({ length: 50 }, () => createAndroidHost(window, fakeAndroid().iface).session),
+    );
+    expect(tags.size).toBe(50);
+    for (const tag of tags) expect(tag).toMatch(/^[0-9a-f]{16}$/);
+  });
+
+  it('drops the replies of an earlier page load; the new call gets its own', async () => {
+    // the load before (tag e0…) had a call 1 of its own out when the page reloaded
+    const call = host.messenger.send('LJBridge', bytes(1));
+    expect(native.frames[0]).toMatchObject({ id: 1, s: S });
+    host.receive(JSON.stringify({ t: 'reply', id: 1, s: 'e0e0e0e0e0e0e0e0', data: 'CQ==' }));
+    host.receive(JSON.stringify({ t: 'reply', id: 1, data: 'CQ==' }));
+    expect(log).toEqual([
+      'bridge: reply with the session tag "e0e0e0e0e0e0e0e0", not this page load\'s; dropped',
+      'bridge: reply with no session tag "s", not this page load\'s; dropped',
+    ]);
+    expect(host.pendingCalls).toBe(1);
+    nativeSends({ t: 'reply', id: 1, data: 'AQ==' });
+    expect(await call).toEqual(bytes(1));
+  });
+
+  it('runs no native send of another page load, and answers it with an error', async () => {
+    const ran: number[] = [];
+    host.messenger.setMessageHandler('LJBridge', async () => {
+      ran.push(1);
+      return encodeSuccessEnvelope(null);
+    });
+    host.receive(JSON.stringify({ t: 'send', id: 4, s: 'old', channel: 'LJBridge', data: '' }));
+    host.receive(JSON.stringify({ t: 'send', channel: 'LJBridge', data: '' }));
+    await flush();
+    expect(ran).toEqual([]);
+    expect(native.frames).toEqual([
+      {
+        t: 'reply',
+        id: 4,
+        s: S,
+        error: 'send with the session tag "old", not this page load\'s; not run',
+      },
+    ]);
+    expect(log.at(-1)).toMatch(/send with no session tag "s"/);
+  });
+
+  it('works over the web-message listener\'s object: postMessage out, "message" events in', async () => {
+    const listener = fakeListenerObject();
+    const over = createAndroidHost(window, listener.iface, S);
+    over.messenger.setMessageHandler('ljContainer', async () => encodeSuccessEnvelope(true));
+    const call = over.messenger.send('LJBridge', bytes(1));
+    listener.iface.deliver(JSON.stringify({ t: 'reply', id: 1, s: S, data: 'AQ==' }));
+    expect(await call).toEqual(bytes(1));
+    listener.iface.deliver(JSON.stringify({ t: 'send', id: 7, s: S, channel: 'ljContainer', data: '' }));
+    await flush();
+    expect(listener.frames.at(-1)).toEqual({
+      t: 'reply',
+      id: 7,
+      s: S,
+      data: b64(encodeSuccessEnvelope(true)),
+    });
+  });
+
+  it('asks no answer for a call nobody waits for', async () => {
+    expect(await host.messenger.send('LJBridge', bytes(1), { noReply: true })).toBeNull();
+    expect(native.frames).toEqual([{ t: 'send', s: S, channel: 'LJBridge', data: 'AQ==' }]);
+    expect(host.pendingCalls).toBe(0);
+  });
+
   it('writes send frames by hand as valid JSON, whatever the channel name', () => {
     const channel = 'a"b\\c\u2028\u0000通道';
     for (const id of [undefined, 7])
-      expect(JSON.parse(frameText({ t: 'send', channel, data: 'AAE=' }, id))).toEqual({
+      expect(JSON.parse(frameText({ t: 'send', channel, data: 'AAE=' }, S, id))).toEqual({
         t: 'send',
+        s: S,
         channel,
         data: 'AAE=',
         ...(id === undefined ? {} : { id }),
@@ -191,20 +276,30 @@ describe('Android adapter', () => {
     await drain();
     // a string id is not ours to guess at: it is answered with an error, not run
     expect(native.frames).toEqual([
-      { t: 'reply', id: 'n1', error: 'send: "id" must be an integer, got "n1"' },
-      { t: 'reply', id: 9, data: 'AAA=' },
+      { t: 'reply', id: 'n1', s: S, error: 'send: "id" must be an integer, got "n1"' },
+      { t: 'reply', id: 9, s: S, data: 'AAA=' },
     ]);
   });
 
   it.each<[string, string, RegExp, object | null]>([
     ['text that is not JSON', '{t:', /frame is not JSON/, null],
     ['JSON that is not an object', '[1,2]', /must be a JSON object/, null],
-    ['an unknown frame type', '{"t":"hello","id":4}', /unknown frame type "hello"/, { t: 'reply', id: 4 }],
-    ['a reply to an unknown call id', '{"t":"reply","id":99,"data":null}', /unknown call id 99/, null],
-    ['a reply without an id', '{"t":"reply","data":null}', /unknown call id undefined/, null],
+    [
+      'an unknown frame type',
+      `{"t":"hello","id":4,"s":"${S}"}`,
+      /unknown frame type "hello"/,
+      { t: 'reply', id: 4 },
+    ],
+    [
+      'a reply to an unknown call id',
+      `{"t":"reply","id":99,"s":"${S}","data":null}`,
+      /unknown call id 99/,
+      null,
+    ],
+    ['a reply without an id', `{"t":"reply","s":"${S}","data":null}`, /unknown call id undefined/, null],
     [
       'a send whose data is not base64',
-      '{"t":"send","id":5,"channel":"LJBridge","data":"%%%%"}',
+      `{"t":"send","id":5,"s":"${S}","channel":"LJBridge","data":"%%%%"}`,
       /not base64/,
       { t: 'reply', id: 5 },
     ],
@@ -239,6 +334,27 @@ describe('Android adapter', () => {
     expect(host.pendingCalls).toBe(0);
   });
 
+  it('lets a call go when its caller stops waiting, and names its late reply', async () => {
+    const stop = new AbortController();
+    const call = host.messenger.send('A', bytes(), { signal: stop.signal });
+    expect(host.pendingCalls).toBe(1);
+    stop.abort();
+    await expect(call).rejects.toMatchObject({ name: 'AbortError' });
+    expect(host.pendingCalls).toBe(0);
+    nativeSends({ t: 'reply', id: 1, data: '' });
+    expect(log.at(-1)).toBe('bridge: reply to call 1 after its deadline; dropped');
+  });
+
+  it('disposes a view whose creation answered after its caller stopped waiting', async () => {
+    const stop = new AbortController();
+    const view = host.createPlatformView('lanjing_player', bytes(), document.body, { signal: stop.signal });
+    stop.abort();
+    await expect(view).rejects.toMatchObject({ name: 'AbortError' });
+    native.frames.length = 0;
+    nativeSends({ t: 'reply', id: 1, viewId: 3 });
+    expect(native.frames).toEqual([{ t: 'disposeView', s: S, viewId: 3 }]);
+  });
+
   it('fails a call the interface could not take', async () => {
     const broken = createAndroidHost(window, {
       postMessage: () => {
@@ -266,16 +382,17 @@ describe('platform views', () => {
 
   it('reports the rectangle at creation and each change, and stops at dispose', async () => {
     const native = fakeAndroid();
-    const host = createAndroidHost(window, native.iface);
+    const host = createAndroidHost(window, native.iface, S);
     const created = host.createPlatformView('lanjing_player', bytes(13, 0), el);
     expect(native.frames[0]).toEqual({
       t: 'createView',
+      s: S,
       id: 1,
       viewType: 'lanjing_player',
       params: 'DQA=',
       rect: { x: 10, y: 20, width: 300, height: 170 },
     });
-    host.receive(JSON.stringify({ t: 'reply', id: 1, viewId: 4 }));
+    host.receive(JSON.stringify({ t: 'reply', id: 1, s: S, viewId: 4 }));
     expect(await created).toBe(4);
     await vi.advanceTimersByTimeAsync(50);
     // nothing moved: nothing sent
@@ -286,14 +403,14 @@ describe('platform views', () => {
     window.dispatchEvent(new Event('resize'));
     await vi.advanceTimersByTimeAsync(50);
     expect(native.frames.slice(1)).toEqual([
-      { t: 'viewRect', viewId: 4, rect: { x: 10, y: -40, width: 300, height: 170 } },
+      { t: 'viewRect', s: S, viewId: 4, rect: { x: 10, y: -40, width: 300, height: 170 } },
     ]);
 
     host.disposePlatformView(4);
     rect = { ...rect, width: 1 };
     window.dispatchEvent(new Event('resize'));
     await vi.advanceTimersByTimeAsync(50);
-    expect(native.frames.slice(2)).toEqual([{ t: 'disposeView', viewId: 4 }]);
+    expect(native.frames.slice(2)).toEqual([{ t: 'disposeView', s: S, viewId: 4 }]);
   });
 });
 

@@ -4,7 +4,7 @@ import { type Base64Error, decodeBase64, encodeBase64 } from './base64';
 
 /** `window.webkit.messageHandlers.ljHost`: the script message handler with reply the native side registers. */
 export const WEBKIT_HANDLER_NAME = 'ljHost';
-/** `window.ljHostAndroid.postMessage(text)`: the JavaScript interface (or port shim) on Android. */
+/** `window.ljHostAndroid`: the web-message listener's injected object (or a JavaScript interface) on Android. */
 export const ANDROID_INTERFACE_NAME = 'ljHostAndroid';
 /** The function the adapter installs on the window; native code calls it with its frames. */
 export const RECEIVE_FUNCTION_NAME = 'ljHostReceive';
@@ -19,7 +19,10 @@ export interface ViewRect {
   height: number;
 }
 
-/** Module → native. `id` is present only on Android, on frames that want a reply. */
+/**
+ * Module → native. `id` is present only on Android, on frames that want a reply; the Android adapter
+ * adds its session tag "s" to every frame.
+ */
 export type ModuleFrame =
   | { t: 'send'; id?: number; channel: string; data: string }
   | { t: 'createView'; id?: number; viewType: string; params: string; rect: ViewRect }
