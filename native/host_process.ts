@@ -1,6 +1,7 @@
 // Runs the reference host as a child process and speaks its control channel: JSON lines of what it
 // saw on stdout, commands on stdin.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -47,6 +48,36 @@ export class ReferenceHostProcess {
     this._child.on('exit', () => {
       for (const wake of this._waiters) wake();
     });
+  }
+
+  get pid(): number {
+    return this._child.pid!;
+  }
+
+  /** The ids of the page processes (WebKitWebProcess) this host started. */
+  webProcessIds(): number[] {
+    const ids: number[] = [];
+    for (const name of readdirSync('/proc')) {
+      if (!/^\d+$/.test(name)) continue;
+      try {
+        const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+        // pid (comm) state ppid …: the name may hold spaces, so read from its closing parenthesis
+        const comm = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        if (ppid === this.pid && comm.startsWith('WebKitWebProces')) ids.push(Number(name));
+      } catch {
+        // gone while we looked
+      }
+    }
+    return ids;
+  }
+
+  /** The window's colours at these points (CSS pixels of the page: the window is at zoom 1). */
+  async pixels(points: [number, number][]): Promise<string[]> {
+    const id = this._nextEval++;
+    this.send({ cmd: 'pixels', id, points });
+    const e = await this.waitFor((ev) => ev.event === 'pixels' && ev.id === id);
+    return e.colors as string[];
   }
 
   get exited(): boolean {
