@@ -220,7 +220,7 @@ describe('Android adapter', () => {
     });
     host.receive(JSON.stringify({ t: 'send', id: 4, s: 'old', channel: 'LJBridge', data: '' }));
     host.receive(JSON.stringify({ t: 'send', channel: 'LJBridge', data: '' }));
-    await flush();
+    await drain();
     expect(ran).toEqual([]);
     expect(native.frames).toEqual([
       {
@@ -241,7 +241,7 @@ describe('Android adapter', () => {
     listener.iface.deliver(JSON.stringify({ t: 'reply', id: 1, s: S, data: 'AQ==' }));
     expect(await call).toEqual(bytes(1));
     listener.iface.deliver(JSON.stringify({ t: 'send', id: 7, s: S, channel: 'ljContainer', data: '' }));
-    await flush();
+    await drain();
     expect(listener.frames.at(-1)).toEqual({
       t: 'reply',
       id: 7,
