@@ -12,13 +12,17 @@ import { buildPage, launchBrowser, metrics, serve, writeResults } from './bench_
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..');
 const RATES = [10, 50, 200, 1000];
-const MODES = ['following', 'back', 'hidden'] as const;
+const MODES = ['following', 'back', 'hidden', 'floor'] as const;
 /** Goals: the module's share of one message, and no frame over 20 ms from this rate up. */
 const GOAL_MS_PER_MSG = 1;
 const NO_LONG_FRAMES_FROM = 200;
 const CPU_THROTTLE = 4;
 
-/** `delivery`: the bench's timers at the rate with nothing delivered, what the module is measured above. */
+/**
+ * `delivery`: the bench's timers at the rate with nothing delivered, what the module is measured above.
+ * `floor`: no module; each frame's messages appended as bare lines to a plain scroll box that keeps
+ * to its end, the least any visible list pays (one style, layout, paint and commit a frame).
+ */
 type Mode = (typeof MODES)[number] | 'delivery';
 
 /** What the page reports of one run. */
@@ -84,7 +88,21 @@ const encoded = () => {
 // entries in the list: only those near the view are in the document, so they are counted here
 let since = 0;
 let dry = false;
-const fire = () => { since++; return dry ? null : host.moduleHandlers.get('LJBridge')(encoded()[n++ % POOL]); };
+let floor = false;
+let floorDue = 0;
+const floorBox = document.getElementById('floor');
+const floorFrame = () => {
+  const f = document.createDocumentFragment();
+  for (; floorDue > 0; floorDue--) { const d = document.createElement('div'); d.className = 'line'; d.textContent = '观众' + (n++ % 97) + ': ' + TEXTS[n % TEXTS.length]; f.append(d); }
+  floorBox.append(f);
+  while (floorBox.childElementCount > 40) floorBox.firstElementChild.remove();
+  floorBox.scrollTop = floorBox.scrollHeight;
+};
+const fire = () => {
+  since++;
+  if (floor) { if (floorDue++ === 0) requestAnimationFrame(floorFrame); return null; }
+  return dry ? null : host.moduleHandlers.get('LJBridge')(encoded()[n++ % POOL]);
+};
 const box = () => document.querySelector('.chat-list-scroll');
 const count = () => Math.min(500, 1 + since);
 const frame = () => new Promise((r) => requestAnimationFrame(r));
@@ -104,6 +122,8 @@ window.chatBench = {
   async run(rate, seconds, mode) {
     await restart();
     dry = mode === 'delivery';
+    floor = mode === 'floor';
+    floorBox.style.display = floor ? '' : 'none';
     if (mode === 'back') { await fill(30); await readBack(); }
     // the lower half in landscape: kept, not displayed
     if (mode === 'hidden') { await fill(30); stage.style.display = 'none'; await frame(); }
@@ -136,6 +156,7 @@ window.chatBench = {
     });
     on = false;
     dry = false;
+    floor = false;
     stage.style.display = '';
     return { sent, entries: count(), frames, longFrames, maxFrameGap, smallMs: median(small), fullMs: median(full) };
   },
@@ -162,8 +183,10 @@ window.chatBench = {
 `;
 
 const HTML = `<!doctype html><html><head><meta charset="utf-8"><style>
-html,body{margin:0}#stage{width:390px;height:420px;position:relative}</style></head>
-<body><div id="stage"></div><script type="module" src="./main.tsx"></script></body></html>`;
+html,body{margin:0}#stage{width:390px;height:420px;position:relative}
+#floor{position:absolute;top:0;left:0;width:390px;height:420px;overflow-y:auto;background:#fff}
+.line{padding:0 10px 8px;font-size:15px;line-height:1.2333}</style></head>
+<body><div id="stage"></div><div id="floor" style="display:none"></div><script type="module" src="./main.tsx"></script></body></html>`;
 
 interface Row {
   rate: number;
@@ -398,7 +421,7 @@ async function runOne(
     breakdown = `${traceBreakdown(events, seconds)}\n\n${profileBreakdown(profile, seconds)}`;
   }
   const cost =
-    rate > 0 && mode !== 'delivery' && mode !== 'hidden'
+    rate > 0 && (mode === 'following' || mode === 'back')
       ? await page.evaluate((m) => window.chatBench!.cost(m), mode)
       : { smallMs: 1, fullMs: 1 };
   await context.close();
@@ -459,8 +482,8 @@ function table(rows: Row[]): string {
         r.frames,
         f(r.maxFrameGapMs, 1),
         r.streamRatio === null ? '—' : f(r.streamRatio, 2),
-        r.mode === 'hidden' ? '—' : f(r.costRatio, 2),
-        r.mode === 'hidden' ? '—' : `${f(r.smallCostMs)} | ${f(r.fullCostMs)}`,
+        r.mode === 'following' || r.mode === 'back' ? f(r.costRatio, 2) : '—',
+        r.mode === 'following' || r.mode === 'back' ? `${f(r.smallCostMs)} | ${f(r.fullCostMs)}` : '—',
       ].join(' | ')} |`,
     );
   }
@@ -468,7 +491,8 @@ function table(rows: Row[]): string {
 }
 
 /** The row furthest from its goals: the most over the cost goal, then the most long frames. */
-function worstRow(rows: readonly Row[]): Row | undefined {
+function worstRow(all: readonly Row[]): Row | undefined {
+  const rows = all.filter((r) => r.mode !== 'floor');
   const score = (r: Row) =>
     r.moduleMsPerMsg / GOAL_MS_PER_MSG + (r.rate >= NO_LONG_FRAMES_FROM ? r.longFrames : 0);
   return [...rows].sort((a, b) => score(b) - score(a))[0];
@@ -479,6 +503,12 @@ function goals(rows: readonly Row[]): string {
     `Goals: ≤ ${GOAL_MS_PER_MSG} ms a message above the bench's own delivery at every rate and mode; no frame over 20 ms from ${NO_LONG_FRAMES_FROM}/s up.`,
   ];
   for (const r of rows) {
+    if (r.mode === 'floor') {
+      lines.push(
+        `- ${r.rate}/s floor (no module, a bare line a message): ${r.moduleMsPerMsg.toFixed(3)} ms/msg`,
+      );
+      continue;
+    }
     const cost = r.moduleMsPerMsg <= GOAL_MS_PER_MSG ? 'met' : 'missed';
     const frames =
       r.rate < NO_LONG_FRAMES_FROM

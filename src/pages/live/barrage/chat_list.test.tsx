@@ -10,7 +10,7 @@ import { RoomNotifierScope } from '../roomnotifier/room_notifier_scope';
 import { BarrageModel } from './chat_barrage_model';
 import { BarrageChat, type BarrageChatHandle, NEW_MESSAGES_HINT } from './chat_list';
 import { ChatLog, rowRange } from './chat_list_log';
-import { BURST_BATCH_MS, BURST_MESSAGES, ease, MAX_CHAT_ENTRIES } from './chat_list_state';
+import { BATCH_SPACING_MS, ease, MAX_CHAT_ENTRIES } from './chat_list_state';
 import { breakAnywhere, WELCOME_NOTICE, welcomeText } from './chat_text';
 
 const ENTRY_PX = 20;
@@ -436,29 +436,28 @@ describe('chat list', () => {
     expect(layout.writes).toHaveLength(1);
   });
 
-  it('following a burst, lets batches in at most every BURST_BATCH_MS; a quiet room or reading back waits for nothing', () => {
+  it('following, lets batches in at most every BATCH_SPACING_MS; after a quiet spell or read back a message waits for nothing', () => {
     const { box, scroll, texts, add, frames } = mount();
-    frames();
+    frames(1000);
     add(msg(0));
     frames(17);
     expect(texts().at(-1)).toBe('用户0: 消息0');
-    add(...Array.from({ length: BURST_MESSAGES }, (_, i) => msg(1 + i)));
+    // the next one waits for its batch, then lands at the end
+    add(msg(1));
     frames(17);
-    expect(texts().at(-1)).toBe(`用户${BURST_MESSAGES}: 消息${BURST_MESSAGES}`);
-    // the burst: the next message waits for its batch, then lands at the end
-    add(msg(100));
-    frames(17);
-    expect(texts().at(-1)).toBe(`用户${BURST_MESSAGES}: 消息${BURST_MESSAGES}`);
-    frames(BURST_BATCH_MS);
-    expect(texts().at(-1)).toBe('用户100: 消息100');
+    expect(texts().at(-1)).toBe('用户0: 消息0');
+    frames(BATCH_SPACING_MS);
+    expect(texts().at(-1)).toBe('用户1: 消息1');
     expect(scroll.top).toBe(scroll.max());
     // read back, the hint shows at the next frame
+    add(...Array.from({ length: 20 }, (_, i) => msg(10 + i)));
+    frames(2 * BATCH_SPACING_MS);
     scroll.dragBack(scroll.top);
     frames(17);
     add(msg(101));
     frames(17);
     expect(screen.getByText(NEW_MESSAGES_HINT)).toBeInTheDocument();
-    // a second later the room is quiet again: following, a message enters at the next frame
+    // following again after a quiet spell, a message enters at the next frame
     fireEvent.click(screen.getByText(NEW_MESSAGES_HINT));
     frames(1000);
     add(msg(102));
@@ -466,6 +465,21 @@ describe('chat list', () => {
     expect(texts().at(-1)).toBe('用户102: 消息102');
     expect(scroll.top).toBe(scroll.max());
     expect(box.querySelector('.chat-new-hint')).toBeNull();
+  });
+
+  it('read back with the list full, asks for no frame once the hint shows', () => {
+    const { scroll, add, frames } = mount();
+    add(...Array.from({ length: 600 }, (_, i) => msg(i)));
+    frames(BATCH_SPACING_MS);
+    scroll.dragBack(2000);
+    frames(17);
+    add(msg(1000));
+    frames(17);
+    expect(screen.getByText(NEW_MESSAGES_HINT)).toBeInTheDocument();
+    const raf = vi.spyOn(window, 'requestAnimationFrame');
+    add(...Array.from({ length: 50 }, (_, i) => msg(2000 + i)));
+    frames(BATCH_SPACING_MS);
+    expect(raf).not.toHaveBeenCalled();
   });
 
   it('builds only the entries near the view, however large the burst', () => {
@@ -525,7 +539,7 @@ describe('chat list', () => {
       fireEvent.touchStart(row, { touches: [touch(1, 50)], changedTouches: [touch(1, 50)] });
       for (let burst = 0; burst < 4; burst++) {
         add(...Array.from({ length: 50 }, (_, i) => msg(100 + 50 * burst + i)));
-        frames(BURST_BATCH_MS);
+        frames(BATCH_SPACING_MS);
         layoutDone();
       }
       expect(scroll.top).toBe(at);
@@ -537,7 +551,7 @@ describe('chat list', () => {
       expect(scroll.top).toBe(scroll.max());
       expect(texts().at(-1)).toBe('用户299: 消息299');
       add(msg(300));
-      frames(BURST_BATCH_MS);
+      frames(BATCH_SPACING_MS);
       layoutDone();
       expect(texts().at(-1)).toBe('用户300: 消息300');
       expect(scroll.top).toBe(scroll.max());
@@ -600,7 +614,7 @@ describe('chat list', () => {
       layout.reads = 0;
       for (let i = 0; i < 20; i++) {
         add(...Array.from({ length: 50 }, (_, k) => msg(1000 + 50 * i + k)));
-        frames(BURST_BATCH_MS);
+        frames(BATCH_SPACING_MS);
       }
       expect(create).not.toHaveBeenCalled();
       expect(raf).not.toHaveBeenCalled();
@@ -633,7 +647,7 @@ describe('chat list', () => {
       const before = first();
       layoutDone({ hidden: true });
       add(...Array.from({ length: 100 }, (_, i) => msg(500 + i)));
-      frames(BURST_BATCH_MS);
+      frames(BATCH_SPACING_MS);
       layoutDone();
       frames(17);
       layoutDone();
@@ -749,7 +763,7 @@ describe('chat list', () => {
     expect(scroll.max()).toBe(500 * ENTRY_PX - VIEW_PX);
     add(msg(499));
     // still a burst: the message enters with the next batch
-    frames(BURST_BATCH_MS);
+    frames(BATCH_SPACING_MS);
     expect(scroll.max()).toBe(500 * ENTRY_PX - VIEW_PX);
     expect(texts().at(-1)).toBe('用户499: 消息499');
     scroll.dragBack(scroll.top);

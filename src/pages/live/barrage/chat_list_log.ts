@@ -35,6 +35,11 @@ export class ChatLog {
     return this._shown;
   }
 
+  /** Read back, the view takes no more entries. */
+  get shownFull(): boolean {
+    return this._shown.length >= MAX_CHAT_ENTRIES;
+  }
+
   /** The welcome entry alone, shown at once whether the viewer follows or not. */
   reset(): void {
     const welcome = new BarrageModel(undefined, undefined, undefined, 'welcome');

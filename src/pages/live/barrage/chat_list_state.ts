@@ -16,12 +16,11 @@ const MIN_OVERSCAN_PX = 240;
 const FOLLOW_OVERSCAN_PX = 40;
 const PAD_STEP_PX = 1000;
 /**
- * Following a busy room, messages enter at most this often: each batch costs a layout, a paint and
- * a commit whatever its size, and at tens of messages a second nobody reads the frames between.
+ * Following, messages enter at most this often: each batch costs a style, a layout, a paint and a
+ * commit whatever its size, and a message that waits less than this for its frame is not seen late.
+ * A message after a quiet spell enters at the next frame.
  */
-export const BURST_BATCH_MS = 80;
-/** Arrivals within a second that make a burst. */
-export const BURST_MESSAGES = 40;
+export const BATCH_SPACING_MS = 80;
 
 interface ScrollAnimation {
   /** Read at the first frame, when the layout is clean. */
@@ -88,12 +87,9 @@ export class BarrageChatState {
   private _measuredCount = 0;
   private _anchor?: Anchor;
   private _frame = 0;
-  /** A batch held back in a burst, due at `_lastBatchAt + BURST_BATCH_MS`. */
+  /** A batch held back, due at `_lastBatchAt + BATCH_SPACING_MS`. */
   private _batchTimer?: ReturnType<typeof setTimeout>;
   private _lastBatchAt = Number.NEGATIVE_INFINITY;
-  /** Arrival times of the last `BURST_MESSAGES` messages, a ring. */
-  private readonly _arrivals = new Float64Array(BURST_MESSAGES).fill(Number.NEGATIVE_INFINITY);
-  private _arrivalAt = 0;
   private _anim?: ScrollAnimation;
   private _welcomeSource: () => string = () => '';
   private _welcomeRaw?: string;
@@ -209,18 +205,19 @@ export class BarrageChatState {
   }
 
   /**
-   * The next frame takes the queued messages, unless a burst is being followed and the last batch
-   * entered less than `BURST_BATCH_MS` ago: then the batch waits for its turn. Reading back, new
-   * messages change nothing in view and are never held; any other cause of a frame takes them along.
+   * Following, the next frame takes the queued messages unless the last batch entered less than
+   * `BATCH_SPACING_MS` ago: then the batch waits for its turn. Reading back, new messages change
+   * nothing in view and are never held; with the list full they need no frame at all once the hint
+   * shows (any other cause of a frame takes them along).
    */
   private _scheduleBatch(): void {
-    const now = performance.now();
-    const oldest = this._arrivals[this._arrivalAt];
-    this._arrivals[this._arrivalAt] = now;
-    this._arrivalAt = (this._arrivalAt + 1) % BURST_MESSAGES;
-    if (this._frame || this._batchTimer !== undefined || !this._box) return;
-    const wait = this._lastBatchAt + BURST_BATCH_MS - now;
-    if (this._pinned() && !this._anim && now - oldest < 1000 && wait > 0) {
+    if (this._frame || this._batchTimer !== undefined || !this._box || this._hidden) return;
+    if (!this._pinned()) {
+      if (!(this._log.shownFull && this._publishedHint)) this._schedule();
+      return;
+    }
+    const wait = this._lastBatchAt + BATCH_SPACING_MS - performance.now();
+    if (!this._anim && wait > 0) {
       this._batchTimer = setTimeout(() => {
         this._batchTimer = undefined;
         this._schedule();
@@ -286,10 +283,9 @@ export class BarrageChatState {
     // a frame for another cause takes the held batch along
     if (this._batchTimer !== undefined) clearTimeout(this._batchTimer);
     this._batchTimer = undefined;
-    this._lastBatchAt = performance.now();
     this._measure(box);
     // under a resting finger the entries stay as a reader's do: nothing in view may leave
-    this._log.settle(this._pinned());
+    if (this._log.settle(this._pinned())) this._lastBatchAt = performance.now();
     this._publish();
     const shown = this._log.shown;
     const following = this._pinned() && !this._anim;
