@@ -73,7 +73,7 @@ export class BarrageState {
   private _wallHeight: number | null = null;
   private _laidOutHeight = 0;
   private _heightParam = Number.POSITIVE_INFINITY;
-  private _cleaner: ReturnType<typeof setTimeout> | null = null;
+  private _cleaner: ReturnType<typeof setInterval> | null = null;
   /** the sweep falls on this instant plus whole periods, awake or not */
   private _cleanerPhase = 0;
   private _fitRows: number | null = null;
@@ -97,7 +97,7 @@ export class BarrageState {
     this._renderer = isRenderer(target) ? target : new DomStripRenderer(target, BULLET_FONT_FAMILY);
     this._random = options.random ?? Math.random;
     this._now = options.now ?? (() => performance.now());
-    this._measure = options.measureText ?? null;
+    this._measure = options.measureText ?? this._renderer.measureText ?? null;
     this._config = options.config ?? BarrageConfigManager.getInstance();
     this._renderer.bind({ sized: this._onSized }, this._measure === null);
   }
@@ -167,7 +167,11 @@ export class BarrageState {
   dispose(disposeController = false): void {
     if (this._disposed) return;
     this._disposed = true;
-    if (this._cleaner !== null) clearTimeout(this._cleaner);
+    if (this._cleaner !== null) {
+      // either kind of handle: both clears accept it
+      clearTimeout(this._cleaner);
+      clearInterval(this._cleaner);
+    }
     this._cleaner = null;
     this._renderer.dispose();
     this._flying.clear();
@@ -351,13 +355,18 @@ export class BarrageState {
   private _wakeCleaner(): void {
     if (this._cleaner !== null || this._disposed || !this._shownOnce) return;
     const into = (((Date.now() - this._cleanerPhase) % CLEANER_MS) + CLEANER_MS) % CLEANER_MS;
-    this._cleaner = setTimeout(this._onCleaner, CLEANER_MS - into);
+    this._cleaner = setTimeout(() => {
+      // one interval for a busy stretch rather than a timer set again on every sweep
+      this._cleaner = setInterval(this._onCleaner, CLEANER_MS);
+      this._onCleaner();
+    }, CLEANER_MS - into);
   }
 
   private readonly _onCleaner = (): void => {
-    this._cleaner = null;
     this._sweep();
-    if (this._flying.size > 0 || this._pending.length > 0) this._wakeCleaner();
+    if (this._flying.size > 0 || this._pending.length > 0 || this._cleaner === null) return;
+    clearInterval(this._cleaner);
+    this._cleaner = null;
   };
 
   private _sweep(): void {

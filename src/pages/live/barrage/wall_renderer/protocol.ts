@@ -38,7 +38,12 @@ export type ToPainter =
       readonly fontFamily: string;
     }
   | { readonly type: 'size'; readonly size: WallSize }
-  | { readonly type: 'batch'; readonly bullets: readonly BulletSpec[] }
+  | {
+      readonly type: 'batch';
+      readonly bullets: readonly BulletSpec[];
+      /** the main thread measured these texts already: no widths back */
+      readonly measured?: boolean;
+    }
   | { readonly type: 'enable'; readonly on: boolean }
   | { readonly type: 'probe'; readonly seq: number; readonly resetFrames?: boolean }
   | { readonly type: 'dispose' };

@@ -42,6 +42,8 @@ export interface RendererSink {
  */
 export interface BulletRenderer {
   readonly kind: RendererKind;
+  /** a text measure of the main thread's, where the renderer has one (else widths come through the sink) */
+  readonly measureText?: (text: string, font: string) => number;
   /** true when widths come from layout (through the sink) rather than from a text measure */
   bind(sink: RendererSink, measuresByLayout: boolean): void;
   /** given its channel; not on the wall yet */

@@ -112,8 +112,9 @@ describe('WallPainter', () => {
     expect([canvas.width, canvas.height]).toEqual([800, 400]);
     send({ type: 'batch', bullets: [spec(), spec({ id: 2, text: '你好', top: 10, startX: 405 })] });
     expect(scratchCtx.texts).toEqual(['abcd', '你好']);
-    // the lane logic learns the widths from the drawing, not from a measure of its own
+    // the lane logic learns the widths from the drawing, unless the main thread measured them
     expect(posted.at(-1)).toEqual({ type: 'widths', ids: [1, 2], widths: [64, 32] });
+
     expect(scratchCtx.globalAlpha).toBe(0.5);
     // the worker's clock runs 600 ms behind the page's: 1000 ms after the start it is 100 px further left
     const at1 = frame(6000);
@@ -135,6 +136,10 @@ describe('WallPainter', () => {
     expect(bitmaps.every((b) => b.closed)).toBe(true);
     expect(frame(14_000)).toEqual([]);
     expect(probe()).toMatchObject({ inFlight: 0, bitmaps: 0, shown: 2 });
+    const count = posted.length;
+    send({ type: 'batch', bullets: [spec({ id: 3, start: 14_000 })], measured: true });
+    expect(posted).toHaveLength(count);
+    expect(frame(14_500)).toHaveLength(1);
   });
 
   it('after a long gap (a hidden tab) draws only what is still due, and drops bullets already over', () => {

@@ -103,7 +103,7 @@ export class WallPainter {
         this._resize(message.size);
         break;
       case 'batch':
-        this._add(message.bullets);
+        this._add(message.bullets, message.measured === true);
         break;
       case 'enable':
         this._enabled = message.on;
@@ -170,7 +170,7 @@ export class WallPainter {
     this._requestFrame();
   }
 
-  private _add(specs: readonly BulletSpec[]): void {
+  private _add(specs: readonly BulletSpec[], measured: boolean): void {
     if (!this._ctx) return;
     const now = this._mainNow();
     const ids: number[] = [];
@@ -185,7 +185,7 @@ export class WallPainter {
       ids.push(spec.id);
       widths.push(b.textWidth);
     }
-    if (ids.length > 0) this._env.post({ type: 'widths', ids, widths });
+    if (ids.length > 0 && !measured) this._env.post({ type: 'widths', ids, widths });
     this._requestFrame();
   }
 

@@ -76,6 +76,9 @@ describe('WorkerCanvasRenderer', () => {
     r.show([], 100);
     r.show([flight(1), flight(2)], 1234);
     expect(port.types()).toEqual(['init', 'batch']);
+    // no canvas of the page's own measures here (jsdom): the worker answers the widths
+    expect(r.measureText).toBeUndefined();
+    expect(port.sent[1].message).toMatchObject({ measured: false });
     const batch = port.sent[1].message as Extract<ToPainter, { type: 'batch' }>;
     expect(batch.bullets[1]).toEqual({
       id: 2,
@@ -97,6 +100,29 @@ describe('WorkerCanvasRenderer', () => {
     r.setEnabled(false);
     expect(r.canvas.style.display).toBe('none');
     expect(port.types().slice(2)).toEqual(['size', 'enable']);
+  });
+
+  it('measures texts on a canvas of the page where there is one: batches then ask for no widths', () => {
+    const fonts: string[] = [];
+    const ctx = {
+      set font(f: string) {
+        fonts.push(f);
+      },
+      measureText: (t: string) => ({ width: t.length * 7 }),
+    };
+    const getContext = vi
+      .spyOn(HTMLCanvasElement.prototype, 'getContext')
+      .mockReturnValue(ctx as unknown as CanvasRenderingContext2D);
+    try {
+      const { port, r } = setup();
+      expect(r.measureText?.('abc', '16px x')).toBe(21);
+      expect(r.measureText?.('abcd', '16px x')).toBe(28);
+      expect(fonts).toEqual(['16px x']);
+      r.show([{ ...flight(1), measured: true, width: 14 }], 10);
+      expect(port.sent[1].message).toMatchObject({ type: 'batch', measured: true });
+    } finally {
+      getContext.mockRestore();
+    }
   });
 
   it('on dispose tells the worker, ends it and takes the canvas away; nothing is posted after', async () => {

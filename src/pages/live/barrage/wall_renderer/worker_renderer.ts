@@ -18,6 +18,27 @@ export function startPainterWorker(): PainterPort {
 
 const PROBE_TIMEOUT_MS = 3000;
 
+/** A text measure on a canvas of the page's own, or null where there is no 2D canvas (tests). */
+function mainThreadMeasure(): ((text: string, font: string) => number) | null {
+  let ctx: CanvasRenderingContext2D | null = null;
+  try {
+    ctx = document.createElement('canvas').getContext('2d');
+  } catch {
+    ctx = null;
+  }
+  if (!ctx || typeof ctx.measureText !== 'function') return null;
+  const c = ctx;
+  let lastFont = '';
+  return (text, font) => {
+    // assigning a font parses it, even the same one
+    if (font !== lastFont) {
+      c.font = font;
+      lastFont = font;
+    }
+    return c.measureText(text).width;
+  };
+}
+
 const EMPTY_PROBE: WallProbe = { renderer: 'worker', bullets: [] };
 
 /**
@@ -35,6 +56,11 @@ export class WorkerCanvasRenderer implements BulletRenderer {
   private _sink: RendererSink | null = null;
   /** shown, waiting for the width the worker measures as it draws them */
   private readonly _unsized = new Map<number, Flight>();
+  /**
+   * Widths measured here, in the same font the worker draws with: a width then costs no message
+   * back from the worker. Absent where the page has no 2D canvas (widths come from the worker).
+   */
+  readonly measureText?: (text: string, font: string) => number;
 
   constructor(
     host: HTMLElement,
@@ -58,6 +84,8 @@ export class WorkerCanvasRenderer implements BulletRenderer {
       this._fail(e.message || 'the wall worker failed to start');
     };
     host.appendChild(canvas);
+    const measure = mainThreadMeasure();
+    if (measure) this.measureText = measure;
     this._post(
       {
         type: 'init',
@@ -92,7 +120,7 @@ export class WorkerCanvasRenderer implements BulletRenderer {
       speed: f.travel / f.duration,
       life: f.offScreenAfter,
     }));
-    this._post({ type: 'batch', bullets });
+    this._post({ type: 'batch', bullets, measured: this._unsized.size === 0 });
   }
 
   // the worker lets each bullet go itself, at its time
