@@ -52,7 +52,7 @@ if (kind === 'direct') {
       const at = text.lastIndexOf('"id":');
       // the module's own replies and posts want no answer
       if (at < 0 || text.startsWith('{"t":"reply"')) return;
-      const frame = '{"t":"reply","id":' + text.slice(at + 5, -1) + ',"data":"' + REPLY64 + '"}';
+      const frame = '{"t":"reply","s":"' + host.session + '","id":' + text.slice(at + 5, -1) + ',"data":"' + REPLY64 + '"}';
       queueMicrotask(() => host.receive(frame));
     },
   };
@@ -78,7 +78,8 @@ else if (kind === 'webkit') {
   deliver = (i) => receive()(frames[i % POOL]);
 } else {
   const withId = kind === 'android';
-  const texts = bytes.map((b, i) => JSON.stringify(withId ? { t: 'send', id: i, channel: 'LJBridge', data: encodeBase64(b) } : { t: 'send', channel: 'LJBridge', data: encodeBase64(b) }));
+  const s = host.session;
+  const texts = bytes.map((b, i) => JSON.stringify(withId ? { t: 'send', id: i, s, channel: 'LJBridge', data: encodeBase64(b) } : { t: 'send', s, channel: 'LJBridge', data: encodeBase64(b) }));
   deliver = (i) => receive()(texts[i % POOL]);
 }
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { world } from '../server/data/seed';
 import { codecMap } from '../src/ljbridge/channel/codec_values';
+import { encodeMethodCall } from '../src/ljbridge/channel/standard_codec';
 import { AndroidNative } from './android_native';
 import { DIST_DIR, serveDist } from './dist_host_stub';
 import { expect, setChatRate, test } from './fixtures';
@@ -24,15 +25,27 @@ test.afterAll(async () => {
   await new Promise((r) => dist.server.close(r));
 });
 
-async function boot(page: Page, serverUrl: string): Promise<AndroidNative> {
+const stackNames = (native: AndroidNative) =>
+  native.store.state.stack.map((e) => e.kind === 'module' && e.pageName);
+
+async function boot(page: Page, serverUrl: string, { waitForHome = true } = {}): Promise<AndroidNative> {
   const native = new AndroidNative(serverUrl);
-  await native.attach(page);
+  await native.attach(page, dist.base);
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(`${dist.base}/index.html`);
-  await expect
-    .poll(() => native.store.state.stack.map((e) => e.kind === 'module' && e.pageName))
-    .toEqual(['homePage']);
+  if (waitForHome) await expect.poll(() => stackNames(native)).toEqual(['homePage']);
   return native;
+}
+
+type Post = { ljHostAndroid: { postMessage(t: string): void }; __ljAndroidPost(t: string): void };
+
+/** The module's debug log, from now on. */
+function debugLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'debug') lines.push(m.text());
+  });
+  return lines;
 }
 
 test.describe('Android adapter', () => {
@@ -104,15 +117,13 @@ test.describe('Android adapter', () => {
 
   test('bad frames are logged, answered where they can be, and lose no call', async ({ page, server }) => {
     const native = await boot(page, server.url);
-    const log: string[] = [];
-    page.on('console', (m) => {
-      if (m.type() === 'debug') log.push(m.text());
-    });
+    const log = debugLines(page);
+    const s = native.session;
     try {
       await native.deliver('not json');
-      await native.deliver(JSON.stringify({ t: 'reply', id: 9999, data: null }));
-      await native.deliver(JSON.stringify({ t: 'send', id: 'x1', channel: 'LJBridge', data: '' }));
-      await native.deliver(JSON.stringify({ t: 'send', id: 77, channel: 'ljContainer', data: '%%%%' }));
+      await native.deliver(JSON.stringify({ t: 'reply', id: 9999, s, data: null }));
+      await native.deliver(JSON.stringify({ t: 'send', id: 'x1', s, channel: 'LJBridge', data: '' }));
+      await native.deliver(JSON.stringify({ t: 'send', id: 77, s, channel: 'ljContainer', data: '%%%%' }));
       await expect.poll(() => log.join('\n')).toMatch(/frame is not JSON/);
       expect(log.join('\n')).toMatch(/reply to unknown call id 9999/);
       await expect
@@ -124,6 +135,107 @@ test.describe('Android adapter', () => {
       // the channel still carries whole flows
       expect(await native.host.pushModulePage('user/account', new Map())).toBe(true);
       await expect(page.getByText('贵族开通记录', { exact: true })).toBeVisible();
+      expect(native.errors).toEqual([]);
+    } finally {
+      native.close();
+    }
+  });
+
+  test('after a reload, the replies of the load before are dropped and each new call gets its own', async ({
+    page,
+    server,
+  }) => {
+    const log = debugLines(page);
+    const native = await boot(page, server.url, { waitForHome: false });
+    try {
+      // the first load's calls are all left unanswered until the page has reloaded
+      native.hold = (f) => f.channel === 'LJBridge';
+      await expect.poll(() => native.held.length).toBeGreaterThanOrEqual(2);
+      const first = native.session!;
+      await page.reload();
+      await expect.poll(() => native.session).not.toBe(first);
+      await expect.poll(() => native.held.filter((f) => f.s !== first).length).toBeGreaterThanOrEqual(2);
+      // ids start at 1 on every load: the old answers carry ids the new calls use
+      const old = native.held.filter((f) => f.s === first);
+      const ids = (fs: typeof old) => fs.map((f) => f.id);
+      expect(ids(old).filter((id) => ids(native.held.filter((f) => f.s !== first)).includes(id))).not.toEqual(
+        [],
+      );
+      await native.releaseHeld((f) => f.s === first);
+      native.hold = null;
+      await native.releaseHeld();
+      await expect(page.getByRole('tab', { name: '推荐' })).toBeVisible();
+      await expect(page.getByTestId('rec-section').first()).toBeVisible();
+      await expect(page.getByRole('button', { name: '点击重试' })).toHaveCount(0);
+      const dropped = log.filter((l) => l.includes(`reply with the session tag "${first}"`));
+      expect(dropped).toHaveLength(old.length);
+      expect(log.filter((l) => /already finished|unknown call id/.test(l))).toEqual([]);
+      await expect
+        .poll(() => page.evaluate(() => (window.ljHost as { pendingCalls?: number }).pendingCalls))
+        .toBe(0);
+      expect(stackNames(native)).toEqual(['homePage']);
+      expect(native.errors).toEqual([]);
+    } finally {
+      native.close();
+    }
+  });
+
+  test('a frame from an iframe, or from the page after it navigated away, runs nothing', async ({
+    page,
+    server,
+  }) => {
+    const native = await boot(page, server.url);
+    try {
+      await expect(page.getByRole('tab', { name: '推荐' })).toBeVisible();
+      const handled = native.frames.length;
+      // a frame asking for the login token, as a page that got hold of the channel would send it
+      const getToken = encodeMethodCall(
+        'dispatchInvocation',
+        codecMap({ clazz: 'User', method: 'getToken', params: new Map() }),
+      );
+      const asking = (s: string | null) =>
+        JSON.stringify({
+          t: 'send',
+          id: 1,
+          s,
+          channel: 'LJBridge',
+          data: Buffer.from(getToken).toString('base64'),
+        });
+      // the bundle itself inside an iframe: it has the listener's object, but is not the main frame
+      await page.evaluate((src) => {
+        const f = document.createElement('iframe');
+        f.src = src;
+        document.body.append(f);
+      }, `${dist.base}/index.html`);
+      await expect.poll(() => page.frames().length).toBe(2);
+      await expect.poll(() => native.refused.some((r) => r.origin === dist.base && !r.mainFrame)).toBe(true);
+      await page.frames()[1].waitForLoadState();
+      // what the bundle in the iframe would send is not heard either
+      await page
+        .frames()[1]
+        .evaluate(
+          (text) => (window as unknown as Post).ljHostAndroid.postMessage(text),
+          asking(native.session),
+        );
+      await expect.poll(() => native.refused.filter((r) => r.text === asking(native.session)).length).toBe(1);
+
+      // the WebView navigated away: the new document gets no object and is not heard
+      await page.goto(`${server.url}/`);
+      expect(
+        await page.evaluate(() => typeof (window as unknown as Record<string, unknown>).ljHostAndroid),
+      ).toBe('undefined');
+      await page.evaluate(
+        (text) => (window as unknown as Post).__ljAndroidPost(text),
+        asking(native.session),
+      );
+      const foreign = server.url.replace(/\/$/, '');
+      await expect
+        .poll(() => native.refused.filter((r) => r.origin === foreign && r.mainFrame).length)
+        .toBe(1);
+
+      expect(native.frames.length).toBe(handled);
+      expect(native.containerCalls().filter((c) => c === 'module ready')).toHaveLength(1);
+      expect(stackNames(native)).toEqual(['homePage']);
       expect(native.errors).toEqual([]);
     } finally {
       native.close();
