@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import type { Frame, Page } from '@playwright/test';
 import { world } from '../server/data/seed';
-import { expect, showBars, test } from './fixtures';
+import { expect, showBars, tapBarButton, test } from './fixtures';
 
 const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -61,6 +61,91 @@ const SCREENS: Screen[] = [
     },
   },
 ];
+
+/** The live room's states a viewer reaches, each from a room that plays in portrait with its bars up. */
+async function openPlayingRoom(page: Page, frame: Frame) {
+  await page.evaluate(() => window.devhost!.setLoggedIn(true));
+  await pushPage('live/player', { rid: liveRoom })(page);
+  await expect(frame.locator('.chat-entry').first()).toBeVisible();
+  await expect(frame.locator('video[data-platform-view]')).toHaveAttribute('data-phase', 'playing');
+}
+
+async function toLandscape(frame: Frame) {
+  await tapBarButton(frame, '全屏');
+  await expect(frame.getByTestId('player-view')).toHaveAttribute('data-orientation', 'landscape');
+}
+
+const openQuality = (frame: Frame) => tapBarButton(frame, frame.locator('.lj-quality-button'));
+const openSettings = (frame: Frame) => tapBarButton(frame, '设置');
+
+const ROOM_STATES: { name: string; reach(page: Page, frame: Frame): Promise<void>; drawn: string }[] = [
+  {
+    name: 'portrait, keyboard up',
+    reach: async (page, frame) => {
+      await frame.locator('.chat-input-field').click();
+      await expect(page.getByTestId('keyboard')).toBeVisible();
+    },
+    drawn: '.chat-input-field:focus',
+  },
+  {
+    name: 'portrait, quality panel',
+    reach: (_, f) => openQuality(f),
+    drawn: '[data-testid="stream-setting-panel"]',
+  },
+  {
+    name: 'portrait, settings panel',
+    reach: (_, f) => openSettings(f),
+    drawn: '[data-testid="live-setting"]',
+  },
+  {
+    name: 'landscape, bars shown',
+    reach: async (_, f) => {
+      await toLandscape(f);
+      await showBars(f);
+    },
+    drawn: '[data-testid="player-bars"]',
+  },
+  {
+    name: 'landscape, quality panel',
+    reach: async (_, f) => {
+      await toLandscape(f);
+      await openQuality(f);
+    },
+    drawn: '[data-testid="stream-setting-panel"]',
+  },
+  {
+    name: 'landscape, settings panel',
+    reach: async (_, f) => {
+      await toLandscape(f);
+      await openSettings(f);
+    },
+    drawn: '[data-testid="live-setting"]',
+  },
+  {
+    name: 'landscape, keyboard up',
+    reach: async (page, f) => {
+      await toLandscape(f);
+      await tapBarButton(f, f.locator('.lj-bottom-chat input'));
+      await expect(page.getByTestId('keyboard')).toBeVisible();
+    },
+    drawn: '.lj-bottom-chat input:focus',
+  },
+];
+
+for (const device of ['iphone', 'compact'] as const) {
+  for (const state of ROOM_STATES) {
+    test(`the live room (${device}, ${state.name}) has no serious or critical accessibility violation`, async ({
+      page,
+      openDevhost,
+    }) => {
+      const frame = await openDevhost({ device });
+      await openPlayingRoom(page, frame);
+      await state.reach(page, frame);
+      await expect(frame.locator(state.drawn)).toBeVisible();
+      expect(await seriousViolations(frame)).toEqual([]);
+    });
+  }
+}
 
 for (const screen of SCREENS) {
   test(`the ${screen.name} has no serious or critical accessibility violation`, async ({

@@ -357,19 +357,36 @@ test.describe('the short phone', () => {
         await expect
           .poll(() =>
             frame.evaluate(() => {
-              const list = document.querySelector('[role="log"]')!.getBoundingClientRect();
-              const field = document.querySelector('.chat-input-box')!.getBoundingClientRect();
-              const bottom = Math.min(list.bottom, field.top);
+              // what of the list is on screen: its box cut by every clipping box around it
+              let top = 0;
+              let bottom = document.querySelector('.chat-input-box')!.getBoundingClientRect().top;
+              for (
+                let el: Element | null = document.querySelector('[role="log"]');
+                el;
+                el = el.parentElement
+              ) {
+                const r = el.getBoundingClientRect();
+                if (
+                  el === document.querySelector('[role="log"]') ||
+                  getComputedStyle(el).overflow !== 'visible'
+                ) {
+                  top = Math.max(top, r.top);
+                  bottom = Math.min(bottom, r.bottom);
+                }
+              }
               // whole lines of text between the list's top and the field
-              let lines = 0;
+              // a line's pieces (sender, text) share its top
+              const lines = new Set<number>();
               for (const entry of document.querySelectorAll('.chat-entry')) {
                 const range = document.createRange();
                 range.selectNodeContents(entry);
                 for (const line of range.getClientRects()) {
-                  if (line.height > 0 && line.top >= list.top - 0.5 && line.bottom <= bottom + 0.5) lines++;
+                  if (line.height > 0 && line.top >= top - 0.5 && line.bottom <= bottom + 0.5) {
+                    lines.add(Math.round(line.top));
+                  }
                 }
               }
-              return lines;
+              return lines.size;
             }),
           )
           .toBeGreaterThanOrEqual(3);

@@ -54,7 +54,9 @@ export function BarrageChat({ ref }: { ref?: Ref<BarrageChatHandle> }) {
 
   return (
     <div className="chat-list">
-      <div className="chat-list-scroll" ref={boxRef} data-testid="chat-list-scroll">
+      {/* focusable, so that a keyboard can scroll it: its entries hold nothing else that takes the focus */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached by the keyboard through its own focus */}
+      <div className="chat-list-scroll" ref={boxRef} data-testid="chat-list-scroll" tabIndex={0}>
         {/* filled by BarrageChatState, never by React */}
         {/* a log that a screen reader reads on request: announcing every message of a busy room would drown the page */}
         <div
