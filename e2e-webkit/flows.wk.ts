@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
 import { intrudersIn } from '../e2e/inset_intruders';
+import { setChatRate as setChatRateOf } from '../e2e/sim_control';
 import { world } from '../server/data/seed';
 import type { ProbedElement } from '../src/pages/live/barrage/wall_renderer/surface';
 import {
@@ -24,14 +25,7 @@ const IOS = 'platform=ios&keyboard=overlay';
 const room = world().rooms.find((r) => r.live)!;
 const rid = String(room.roomId);
 
-async function setChatRate(rate: number): Promise<void> {
-  const res = await fetch(new URL('/sim/control/barrage', serverUrl()), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ rate: String(rate) }).toString(),
-  });
-  expect(((await res.json()) as { error: number }).error).toBe(0);
-}
+const setChatRate = (rate: number) => setChatRateOf(serverUrl(), rate);
 
 const stackNames = (b: Browser) => devhost(b, (api) => api.stack().map((e) => e.name));
 /** The phone's back button, beside the module's frame. */

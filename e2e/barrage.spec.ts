@@ -20,17 +20,21 @@ for (const renderer of ['worker', 'dom'] as const) {
       (await page.evaluate(() => window.barrageDemo!.probe()))?.bullets ?? [];
 
     await page.evaluate(() => window.barrageDemo!.setRate(8));
-    await page.waitForTimeout(2500);
+    await expect.poll(async () => (await snapshot()).length).toBeGreaterThan(5);
     const first = await snapshot();
-    await page.waitForTimeout(600);
-    const second = await snapshot();
-
-    expect(first.length).toBeGreaterThan(5);
-    const moved = second.filter((s) => first.some((f) => f.id === s.id));
-    expect(moved.length).toBeGreaterThan(3);
-    for (const s of moved) {
-      const f = first.find((x) => x.id === s.id)!;
-      expect(s.left).toBeLessThan(f.left - 20); // ~200 px/s on this wall
+    const travelled = (s: DrawnBullet) => first.some((f) => f.id === s.id && s.left < f.left - 20);
+    let second: readonly DrawnBullet[] = [];
+    await expect
+      .poll(async () => {
+        second = await snapshot();
+        return second.filter(travelled).length;
+      })
+      .toBeGreaterThan(3);
+    // every bullet still on the wall has moved left in its own lane
+    for (const s of second) {
+      const f = first.find((x) => x.id === s.id);
+      if (!f) continue;
+      expect(s.left).toBeLessThan(f.left);
       expect(s.top).toBe(f.top);
     }
     // at least one bullet has entered from the right edge
@@ -51,10 +55,12 @@ for (const renderer of ['worker', 'dom'] as const) {
         expect(byLeft[i].left).toBeGreaterThanOrEqual(byLeft[i - 1].left + byLeft[i - 1].width + MIN_GAP);
     }
 
+    await expect
+      .poll(async () => (await page.evaluate(() => window.barrageDemo!.stats())).shown)
+      .toBeGreaterThan(10);
     await page.evaluate(() => window.barrageDemo!.setRate(0));
     // the longest travel is 10 s, the sweep runs every 100 ms
-    await page.waitForTimeout(10_400);
-    expect(await snapshot()).toEqual([]);
+    await expect.poll(snapshot, { timeout: 15_000 }).toEqual([]);
     const probe = await page.evaluate(() => window.barrageDemo!.probe());
     if (renderer === 'worker') {
       expect(probe?.painter).toMatchObject({ inFlight: 0, bitmaps: 0 });

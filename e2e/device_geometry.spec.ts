@@ -1,6 +1,6 @@
 import type { Frame, Page } from '@playwright/test';
 import { world } from '../server/data/seed';
-import { expect, showBars, test } from './fixtures';
+import { expect, showBars, tapVideo, test } from './fixtures';
 import { device, expectClearOfInsets } from './insets';
 
 // What the system draws over the module: nothing of the module's text or controls may sit there.
@@ -27,14 +27,12 @@ async function withBars(frame: Frame, act: () => Promise<void>) {
   const bars = frame.getByTestId('player-bars');
   await expect(async () => {
     if (await bars.isVisible()) {
-      const view = frame.getByTestId('player-view');
-      const box = (await view.boundingBox())!;
-      await view.click({ position: { x: box.width * 0.3, y: box.height / 2 } });
+      await tapVideo(frame);
       await expect(bars).toBeHidden({ timeout: 3000 });
     }
     await showBars(frame);
     await act();
-  }).toPass({ timeout: 50_000 });
+  }).toPass({ timeout: 20_000 });
 }
 
 async function openSettings(frame: Frame) {

@@ -1,4 +1,4 @@
-import { test as base, expect, type Frame, type Locator, type Page } from '@playwright/test';
+import { test as base, type CDPSession, expect, type Frame, type Locator, type Page } from '@playwright/test';
 import { type RunningServer, startServer } from '../server/app';
 import type { DrawnBullet } from '../src/pages/live/barrage/wall_renderer/protocol';
 import type { ProbedElement } from '../src/pages/live/barrage/wall_renderer/surface';
@@ -53,15 +53,19 @@ export function moduleFrame(page: Page): Frame {
   return frame;
 }
 
-/** Brings the player's control bars up with a tap on the video (left of centre), again until they show. */
+/** A tap on the video away from the bars' buttons and the panels (left of centre). */
+export async function tapVideo(frame: Frame): Promise<void> {
+  const view = frame.getByTestId('player-view');
+  const box = await view.boundingBox();
+  if (!box) throw new Error('the player view is not shown');
+  await view.click({ position: { x: box.width * 0.3, y: box.height / 2 } });
+}
+
+/** Brings the player's control bars up with a tap on the video, again until they show. */
 export async function showBars(frame: Frame): Promise<void> {
   const bars = frame.getByTestId('player-bars');
   await expect(async () => {
-    if (!(await bars.isVisible())) {
-      const view = frame.getByTestId('player-view');
-      const box = await view.boundingBox();
-      await view.click({ position: { x: (box?.width ?? 100) * 0.3, y: (box?.height ?? 100) / 2 } });
-    }
+    if (!(await bars.isVisible())) await tapVideo(frame);
     await expect(bars).toBeVisible({ timeout: 1000 });
   }).toPass();
 }
@@ -80,6 +84,25 @@ export async function tapBarButton(frame: Frame, button: string | Locator): Prom
   }).toPass();
 }
 
+/** A one-finger drag in page coordinates, in small steps, as a thumb would move. */
+export async function drag(
+  cdp: CDPSession,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 12,
+): Promise<void> {
+  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
+    // a thumb's pace: one move a frame
+    await new Promise((r) => setTimeout(r, 16));
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 /** The module's web requests so far (their decoded arguments) whose text contains `part`. */
 export function requests(page: Page, part: string): Promise<string[]> {
   return page.evaluate(
@@ -92,16 +115,6 @@ export function requests(page: Page, part: string): Promise<string[]> {
   );
 }
 
-/** Sets the simulated barrage server's chat rate (messages a second per room). */
-export async function setChatRate(origin: string, rate: number): Promise<void> {
-  const res = await fetch(new URL('/sim/control/barrage', origin), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ rate: String(rate) }).toString(),
-  });
-  expect(((await res.json()) as { error: number }).error).toBe(0);
-}
-
 /**
  * The flying comments on the wall now, in wall coordinates, as its renderer (the worker's canvas
  * or the DOM strips) tells them; none while no wall is shown.
@@ -112,4 +125,5 @@ export async function wallBullets(frame: Frame): Promise<readonly DrawnBullet[]>
   return wall.evaluate(async (el) => (await (el as ProbedElement).ljBarrageProbe?.())?.bullets ?? []);
 }
 
+export { setChatRate, withChatRate } from './sim_control';
 export { expect };

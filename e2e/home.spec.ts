@@ -1,25 +1,7 @@
-import type { CDPSession, Frame } from '@playwright/test';
-import { expect, requests, test } from './fixtures';
+import type { Frame } from '@playwright/test';
+import { drag, expect, requests, test } from './fixtures';
 
 test.use({ hasTouch: true });
-
-/** A one-finger drag in page coordinates, in small steps, as a thumb would move. */
-async function drag(
-  cdp: CDPSession,
-  from: { x: number; y: number },
-  to: { x: number; y: number },
-  steps = 12,
-) {
-  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
-  for (let i = 1; i <= steps; i++) {
-    const x = from.x + ((to.x - from.x) * i) / steps;
-    const y = from.y + ((to.y - from.y) * i) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
-    await new Promise((r) => setTimeout(r, 16));
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 async function boxOf(frame: Frame, testId: string) {
   const box = await frame.getByTestId(testId).first().boundingBox();

@@ -1,7 +1,7 @@
 import type { Frame, Page } from '@playwright/test';
 import { HOSTILE_TEXTS } from '../server/data/hostile';
 import { world } from '../server/data/seed';
-import { expect, tapBarButton, test, wallBullets } from './fixtures';
+import { expect, setChatRate, tapBarButton, test, wallBullets } from './fixtures';
 
 // Hostile texts and addresses in every shown field, from the server (room lists, room information,
 // the feed, tabs, chat) and the host (welcome text, pendant): nothing may run or become markup, and
@@ -15,15 +15,6 @@ async function setHostile(origin: string, on: boolean) {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ on: String(on) }).toString(),
-  });
-  expect(((await res.json()) as { error: number }).error).toBe(0);
-}
-
-async function setChatRate(origin: string, rate: number) {
-  const res = await fetch(new URL('/sim/control/barrage', origin), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ rate: String(rate) }).toString(),
   });
   expect(((await res.json()) as { error: number }).error).toBe(0);
 }

@@ -1,20 +1,7 @@
-import type { CDPSession, Frame } from '@playwright/test';
-import { expect, requests, test } from './fixtures';
+import type { Frame } from '@playwright/test';
+import { drag, expect, requests, test } from './fixtures';
 
 test.use({ hasTouch: true });
-
-/** A one-finger drag in page coordinates, in small steps, as a thumb would move. */
-async function drag(cdp: CDPSession, from: { x: number; y: number }, to: { x: number; y: number }) {
-  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) });
-  for (let i = 1; i <= 20; i++) {
-    const x = from.x + ((to.x - from.x) * i) / 20;
-    const y = from.y + ((to.y - from.y) * i) / 20;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
-    await new Promise((r) => setTimeout(r, 16));
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
 
 /** Arms the simulated server's fault for a path prefix: `times` answers fail or come back empty. */
 async function apiFault(origin: string, path: string, mode: 'fail' | 'empty', times = 1) {
@@ -91,7 +78,12 @@ test('a pull-down while the feed appends does not claim a reload', async ({ page
   await watchPullHeaders(frame);
   const box = (await frame.getByTestId('recommend-list').boundingBox())!;
   const cdp = await page.context().newCDPSession(page);
-  await drag(cdp, { x: box.x + box.width / 2, y: box.y + 40 }, { x: box.x + box.width / 2, y: box.y + 340 });
+  await drag(
+    cdp,
+    { x: box.x + box.width / 2, y: box.y + 40 },
+    { x: box.x + box.width / 2, y: box.y + 340 },
+    20,
+  );
   await expect(frame.getByTestId('recommend-footer')).toHaveCount(0, { timeout: 15_000 });
   await page.waitForTimeout(1000);
   expect(feedOffsets).toEqual(['0', '4']);
@@ -114,7 +106,7 @@ test('a first load puts the grid at the top at once and loads nothing by itself'
   await expect(async () => {
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect(footerOf(cate)).toHaveText('没有更多数据', { timeout: 1500 });
-  }).toPass();
+  }).toPass({ timeout: 15_000 });
   await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   expect(await scrollTop()).toBeGreaterThan(500);
   const asked = (await requests(page, 'roomlistV1/2_181/')).length;
@@ -162,7 +154,7 @@ test('an empty filter keeps the filter bar, so the viewer can go back to 全部'
   // the pull-down works on the empty view too: the filter is asked for again, a second later
   const cdp = await page.context().newCDPSession(page);
   const x = listBox.x + listBox.width / 2;
-  await drag(cdp, { x, y: listBox.y + 40 }, { x, y: listBox.y + 340 });
+  await drag(cdp, { x, y: listBox.y + 40 }, { x, y: listBox.y + 340 }, 20);
   await expect.poll(async () => (await requests(page, 'roomlistV1/3_18102/0/20')).length).toBe(2);
 
   await bar.getByRole('button', { name: '全部' }).click();

@@ -1,21 +1,8 @@
 import type { Frame, Page } from '@playwright/test';
 import { world } from '../server/data/seed';
-import { expect, setChatRate, tapBarButton, test, wallBullets } from './fixtures';
+import { expect, setChatRate, showBars, tapBarButton, tapVideo, test, wallBullets } from './fixtures';
 
 const video = (frame: Frame) => frame.locator('video[data-platform-view]');
-
-/** A tap on the video away from the bars' buttons and the panels (left of centre). */
-async function tapVideo(frame: Frame) {
-  const view = frame.getByTestId('player-view');
-  const box = (await view.boundingBox())!;
-  await view.click({ position: { x: box.width * 0.3, y: box.height / 2 } });
-}
-
-async function showBars(frame: Frame) {
-  const bars = frame.getByTestId('player-bars');
-  if (!(await bars.isVisible())) await tapVideo(frame);
-  await expect(bars).toBeVisible();
-}
 
 const systemUiFlag = (page: Page) => page.evaluate(() => window.devhost!.systemUiFlag());
 
