@@ -45,31 +45,33 @@ test('a live room: anchor tab paging, switching rooms in place, following, and a
   await expect(header.getByText(a.nickname, { exact: true })).toBeVisible();
   await expect(header.getByText(/^关注数: /)).not.toHaveText('关注数: --');
   const cards = frame.getByTestId('lj-pb-rec-room-card');
-  await expect(cards).toHaveCount(20);
+  // room names repeat in the seed; name and anchor together do not
+  const cardsOf = (room: { roomName: string; nickname: string }) =>
+    cards.filter({ hasText: room.roomName }).filter({ hasText: room.nickname });
+  // the first page of 20 less the room being watched
+  await expect(cards).toHaveCount(19);
 
   // scrolling to the end loads the rest of the category, then there is no more
   const list = frame.getByTestId('lj-anchor-list');
   const toEnd = () => list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await toEnd();
-  await expect(cards).toHaveCount(rooms.length);
+  await expect(cards).toHaveCount(rooms.length - 1);
   await toEnd();
   await expect(frame.getByText('没有更多数据')).toBeVisible();
-
-  // the room being watched
-  await list.evaluate((el) => el.scrollTo(0, 0));
-  await cards.nth(0).click();
-  await expect.poll(() => page.evaluate(() => window.devhost!.toastLog())).toContain('您已经在该房间了');
+  await expect(cardsOf(a)).toHaveCount(0);
 
   // switch to B in place, and back to A
-  await cards.nth(1).click();
+  await list.evaluate((el) => el.scrollTo(0, 0));
+  await cardsOf(b).click();
   await expect(frame.getByRole('tab', { name: '聊天' })).toHaveAttribute('aria-selected', 'true');
   await expect
     .poll(() => page.evaluate(() => window.devhost!.barrage().map((c) => `${c.roomId} ${c.state}`)))
     .toEqual([`${ridB} open`]);
   await showAnchorTab(frame);
   await expect(header.getByText(b.roomName, { exact: true })).toBeVisible();
-  await expect(cards).toHaveCount(20);
-  await cards.nth(0).click();
+  await expect(cards).toHaveCount(19);
+  await expect(cardsOf(b)).toHaveCount(0);
+  await cardsOf(a).click();
   await showAnchorTab(frame);
   await expect(header.getByText(a.roomName, { exact: true })).toBeVisible();
   expect((await page.evaluate(() => window.devhost!.stack())).map((e) => e.name)).toEqual([

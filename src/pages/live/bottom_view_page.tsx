@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { debugLog } from '../../utils/debug_log';
 import { LazyTabPager, TAB_ANIMATION_MS } from '../../widget/lazy_tab_pager';
 import { LiveManagerProxy } from '../base/base_manager';
 import { AnchorPageWidget } from './anchor/anchor_page_widget';
@@ -6,7 +7,7 @@ import { LiveFollowWidget } from './anchor/live_follow_widget';
 import type { RoomInfoBean } from './bean/room_info_bean';
 import { ChatPageWidget } from './chat_page_widget';
 import { DanmuManager } from './manager/danmu_manager';
-import { type RoomInfoCallback, RoomInfoManager } from './manager/room_info_manager';
+import { type RoomInfoCallback, RoomInfoManager, type RoomLoadOutcome } from './manager/room_info_manager';
 import { useRoomNotifierScope } from './roomnotifier/room_notifier_provider';
 import './bottom_view_page.css';
 
@@ -34,17 +35,18 @@ export function BottomViewPage({ roomId }: { roomId: string }) {
 
   useEffect(() => {
     let current = roomId;
+    let disposed = false;
     const jump = (index: number) => setSelection({ index, animate: false });
-    const getRoomInfo = (first: boolean) => {
+    const getRoomInfo = (first: boolean): Promise<RoomLoadOutcome> | undefined => {
       // before RoomInfoManager is first touched: the proxy must list the barrage manager ahead of it
       DanmuManager.init(scope);
       const manager = RoomInfoManager.getInstance();
       // An effect run again (development does it) takes its own load back rather than asking twice.
-      if (first && manager.resumeLoad(scope, current)) return;
+      if (first && manager.resumeLoad(scope, current)) return undefined;
       // Until this page's room has loaded, a login must not reconnect the room a previous page left.
       if (first) manager.forgetEarlierRoom();
       manager.init(current);
-      manager.getRoomInfoWithContext(scope);
+      return manager.getRoomInfoWithContext(scope);
     };
 
     getRoomInfo(true);
@@ -57,16 +59,31 @@ export function BottomViewPage({ roomId }: { roomId: string }) {
       const manager = RoomInfoManager.getInstance();
       // a second tap on a room still loading would load and connect it twice
       if (!next || manager.isCurrentRoom(next) || manager.isLoadingRoom(next)) return;
+      const left = manager.roomInfo;
+      const leftFollow = scope.followChangeNotifier.followInfo;
+      const leftId = current;
       current = next;
       setShownRoomId(next);
       // Still the room being left; roomInfoReady picks again for the new one.
-      jump(tabFor(manager.roomInfo));
+      jump(tabFor(left));
       LiveManagerProxy.getInstance().reset();
-      getRoomInfo(false);
+      // the views read the page's follow state, not the manager's: the new room starts without one
+      scope.followChangeNotifier.onFollowCountChange(undefined);
+      void getRoomInfo(false)?.then((outcome) => {
+        if (outcome !== 'failed' || !left || disposed) return;
+        // Every view still shows the room being left: it stays the current one, connected again.
+        debugLog(`switch to room ${next} failed; staying in room ${leftId}`);
+        current = leftId;
+        setShownRoomId(leftId);
+        manager.restoreRoom(left);
+        DanmuManager.getInstance(scope).roomInfoReady(left);
+        if (leftFollow) scope.followChangeNotifier.onFollowCountChange(leftFollow);
+      });
     });
     setStarted(true);
 
     return () => {
+      disposed = true;
       stopListening();
       const manager = RoomInfoManager.getInstance();
       manager.abandonLoad(scope);

@@ -4,6 +4,7 @@ import { settle } from '../../testing/enter_room';
 import {
   answerGates,
   bridgeLog,
+  loggedIn,
   paramsOf,
   recPage,
   serveLive,
@@ -12,6 +13,7 @@ import {
 import type { MemoryHost } from '../../testing/memory_host';
 import { dragPager, PAGE_WIDTH, pagerStrip, stripX, stubPagerLayout } from '../../testing/pager_drag';
 import { freshRoomState, roomJson } from '../../testing/room_state_fixture';
+import type { JsonValue } from '../../utils/json';
 import { FollowCountBean } from './bean/follow_count_bean';
 import { BottomViewPage } from './bottom_view_page';
 import { LivePageWidget } from './live_page_widget';
@@ -30,6 +32,13 @@ afterEach(() => {
   cleanup();
   host.uninstall();
 });
+
+/** Barrage connects and disconnects, in the order sent. */
+const danmu = () =>
+  host
+    .invocations('Room')
+    .filter((i) => /Danmu/.test(i.method))
+    .map((i) => `${i.method.replace('DanmuServer', '')} ${i.params.get('roomId')}`);
 
 const live = (rid: string) => roomJson(rid, { show_status: 1 });
 const offline = (rid: string) => roomJson(rid, { show_status: 0, cid2: 20 });
@@ -207,6 +216,66 @@ describe('BottomViewPage room switch', () => {
     expect([memberSubs.length, host.subscriptions('User', 'LoginSuccess').length]).toEqual([1, 1]);
   });
 
+  const heart = () => screen.getByRole('button', { name: '关注', hidden: true });
+  const follows = () =>
+    host
+      .invocations('Follow')
+      .map((i) => `${i.method.replace('requestUserFollow', '')} ${i.params.get('roomId')}`);
+
+  /** Offline room 1, followed, logged in, its anchor tab recommending room 2 as `others` serve it. */
+  async function followedOfflineRoom(others: Record<string, Record<string, JsonValue>>) {
+    serveLive(host, { rooms: { '1': offline('1'), ...others }, rec: () => recPage(2, 1) });
+    loggedIn(host, true);
+    const scope = new RoomNotifierScope();
+    renderLower(scope, '1');
+    await settle();
+    act(() => scope.followChangeNotifier.onFollowCountChange(new FollowCountBean('1', '9')));
+    return scope;
+  }
+
+  it("a switch clears the page's follow state: the new room's heart starts unfollowed and follows it", async () => {
+    // room 2 has no barrage servers, so no follow report of its own ever comes
+    const scope = await followedOfflineRoom({ '2': roomJson('2', { servers: null }) });
+    expect(heart()).toHaveAttribute('aria-pressed', 'true');
+
+    fireEvent.click(await screen.findByText('推荐2'));
+    await settle();
+    expect(scope.followChangeNotifier.followInfo).toBeUndefined();
+    expect(heart()).toHaveAttribute('aria-pressed', 'false');
+    fireEvent.click(heart());
+    await settle();
+    expect(follows()).toEqual(['AddRoom 2']);
+    expect(paramsOf(host, 'Toast', 'showToast')).toEqual([{ content: '关注成功' }]);
+  });
+
+  it.each([
+    ['an error answer', undefined],
+    ['a malformed room', { room_id: 2, room_name: 7 }],
+  ])(
+    'a switch whose load meets %s stays in the room shown, connected and followed again',
+    async (_, room2) => {
+      const scope = await followedOfflineRoom(room2 ? { '2': room2 } : {});
+
+      fireEvent.click(await screen.findByText('推荐2'));
+      await settle();
+      expect(danmu()).toEqual(['connect 1', 'disconnect 1', 'connect 1']);
+      expect(RoomInfoManager.getInstance().isCurrentRoom('1')).toBe(true);
+      expect(scope.roomStateNotifier.roomInfo?.roomId).toBe('1');
+      expect(heart()).toHaveAttribute('aria-pressed', 'true');
+      // the heart acts on the room shown
+      fireEvent.click(heart());
+      await settle();
+      expect(follows()).toEqual(['DelRoom 1']);
+      expect(paramsOf(host, 'Toast', 'showToast')).toEqual([{ content: '您已取消关注' }]);
+      // and the room tapped can be tried again
+      fireEvent.click(screen.getByText('推荐2'));
+      await settle();
+      expect(
+        paramsOf(host, 'Request', 'fetchData').filter((p) => p.path === 'live/room/info2/2'),
+      ).toHaveLength(2);
+    },
+  );
+
   it('an announcement of the room already shown changes nothing', async () => {
     serveLive(host, { rooms: { '1': live('1') } });
     const scope = new RoomNotifierScope();
@@ -261,11 +330,6 @@ describe('BottomViewPage room switch', () => {
 });
 
 describe('the live room under the orders of events a phone sees', () => {
-  const danmu = () =>
-    host
-      .invocations('Room')
-      .filter((i) => /Danmu/.test(i.method))
-      .map((i) => `${i.method.replace('DanmuServer', '')} ${i.params.get('roomId')}`);
   const login = () => act(() => host.fireEvent('User', 'LoginSuccess', null));
 
   it.each([

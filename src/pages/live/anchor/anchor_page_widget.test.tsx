@@ -145,10 +145,10 @@ describe('AnchorPageWidget paging', () => {
 });
 
 describe('AnchorPageWidget room taps', () => {
-  it('the current room toasts, another room is announced, a room without id does nothing', async () => {
+  it('another room is announced, a room without id does nothing', async () => {
     serveLive(host, {
       rooms: { '1': roomJson('1') },
-      rec: () => [...recPage(1, 2), { room_name: '无号房' }],
+      rec: () => [...recPage(2, 1), { room_name: '无号房' }],
     });
     await enterRoom(scope, '1');
     renderIn(<AnchorPageWidget />);
@@ -156,12 +156,25 @@ describe('AnchorPageWidget room taps', () => {
     const announced: (string | undefined)[] = [];
     scope.roomChangedNotifier.subscribe(() => announced.push(scope.roomChangedNotifier.roomId));
 
-    fireEvent.click(screen.getByText('推荐1'));
     fireEvent.click(screen.getByText('无号房'));
     fireEvent.click(screen.getByText('推荐2'));
     await settle();
-    expect(paramsOf(host, 'Toast', 'showToast')).toEqual([{ content: '您已经在该房间了' }]);
     expect(announced).toEqual(['2']);
+  });
+
+  it('the room being watched is left out of 推荐直播, on every page, and paging still goes by 20', async () => {
+    // the server recommends room 5 on both pages
+    const pages: Record<string, RecAnswer> = { '0': recPage(1, 20), '20': recPage(5, 20) };
+    serveLive(host, { rooms: { '5': roomJson('5') }, rec: (o) => pages[String(o)] ?? [] });
+    await enterRoom(scope, '5');
+    renderIn(<AnchorPageWidget />);
+    await settle();
+    const ids = () => cards().map((c) => Number(c.textContent?.match(/推荐(\d+)/)?.[1]));
+    expect(ids()).toEqual([1, 2, 3, 4, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20]);
+    scrollToEnd();
+    await settle();
+    expect(ids().slice(19)).toEqual([6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23, 24]);
+    expect(recOffsets()).toEqual([0n, 20n]);
   });
 });
 

@@ -70,14 +70,16 @@ export function AnchorPageWidget() {
     const generation = s.generation;
     s.loading = true;
     s.loadingFirst = isFirst;
-    const cid2 = RoomInfoManager.getInstance().roomInfo?.cid2 ?? '';
+    const watched = RoomInfoManager.getInstance().roomInfo;
+    const cid2 = watched?.cid2 ?? '';
     try {
       const page = await RoomNetHelper.getTabLiveRec(cid2, s.offset);
       if (!s.mounted || generation !== s.generation) return;
+      // paging follows the server's pages; only the room being watched is not recommended to itself
       if (page.length > 0) {
         stateController.complete();
         s.firstLoad = false;
-        s.rooms = [...s.rooms, ...page];
+        s.rooms = [...s.rooms, ...page.filter((r) => !watched?.roomId || r.roomId !== watched.roomId)];
         setRooms(s.rooms);
         s.offset += PAGE_SIZE;
         showFooter('idle');

@@ -1,11 +1,4 @@
-import { useRef, useState } from 'react';
-import { Follow } from '../../../ljbridge/follow';
-import { Toast } from '../../../ljbridge/toast';
-import { User } from '../../../ljbridge/user';
-import { debugLog } from '../../../utils/debug_log';
-import { FollowManager } from '../manager/follow_manager';
-import { RoomInfoManager } from '../manager/room_info_manager';
-import { useFollowChangeNotifier, useFollowInfo } from '../roomnotifier/room_notifier_provider';
+import { useFollowToggle } from '../follow_toggle';
 import './anchor.css';
 
 const HEART =
@@ -13,41 +6,7 @@ const HEART =
 
 /** The heart next to the tabs: follows or unfollows the anchor once the viewer is logged in. */
 export function LiveFollowWidget() {
-  const notifier = useFollowChangeNotifier();
-  const isFollow = useFollowInfo()?.isFollow ?? false;
-  const [services] = useState(() => ({ follow: new Follow(), user: new User() }));
-  const busy = useRef(false);
-
-  const changeFollow = async () => {
-    // a second tap before the host answered would flip the flag twice
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      if (!(await services.user.isLogin())) {
-        services.user.login().catch((e: unknown) => debugLog(`login failed: ${String(e)}`));
-        return;
-      }
-      const following = notifier.followInfo?.isFollow ?? false;
-      const roomId = RoomInfoManager.getInstance().roomInfo?.roomId ?? '';
-      if (following) await services.follow.delFollow(roomId);
-      else await services.follow.addFollow(roomId);
-      // the room may have been switched while the host answered: this reply is not the new room's
-      if ((RoomInfoManager.getInstance().roomInfo?.roomId ?? '') !== roomId) {
-        debugLog(`follow reply for room ${roomId} came after a room switch; dropped`);
-        return;
-      }
-      const now = !following;
-      Toast.showToast(now ? '关注成功' : '您已取消关注');
-      const manager = FollowManager.getInstance();
-      manager.setFollow(now);
-      if (manager.followInfo) notifier.onFollowCountChange(manager.followInfo);
-    } catch (e) {
-      // a failed call leaves every follow display as it was
-      debugLog(`follow change failed: ${e instanceof Error ? e.message : String(e)}`);
-    } finally {
-      busy.current = false;
-    }
-  };
+  const { isFollow, toggle } = useFollowToggle({ toasts: true });
 
   return (
     <div className={isFollow ? 'lj-live-follow lj-live-follow-on' : 'lj-live-follow'}>
@@ -56,7 +15,7 @@ export function LiveFollowWidget() {
         className="lj-live-follow-heart lj-touch"
         aria-label="关注"
         aria-pressed={isFollow}
-        onClick={() => void changeFollow()}
+        onClick={() => void toggle()}
       >
         <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
           <path

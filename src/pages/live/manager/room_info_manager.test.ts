@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { drain } from '../../../testing/drain';
-import type { MemoryHost } from '../../../testing/memory_host';
+import { type MemoryHost, reply } from '../../../testing/memory_host';
 import { freshRoomState, roomCalls, roomJson, serveRooms } from '../../../testing/room_state_fixture';
 import type { RoomInfoBean } from '../bean/room_info_bean';
 import { RoomNotifierScope } from '../roomnotifier/room_notifier_scope';
@@ -175,6 +175,74 @@ describe('RoomInfoManager', () => {
     await drain();
     expect(m.roomInfo?.roomId).toBe('2');
     expect(scope.roomStateNotifier.roomInfo?.roomId).toBe('2');
+  });
+
+  it.each([
+    ['pendant', 'getPandentInfo', () => scope.pandentInfoNotifier.pendantInfo?.text],
+    ['welcome text', 'configDataForKey', () => scope.configDataNotifier.welcomeChatMsg],
+  ])('a late %s answer for the room left is not shown in the new room', async (_, method, shown) => {
+    serveRooms(host, { '1': roomJson('1'), '2': roomJson('2') });
+    const held: (() => void)[] = [];
+    // room 1's answer waits for the test; room 2's comes at once
+    host.on('Room', method, async (p) => {
+      const late = method === 'getPandentInfo' ? p.get('roomId') === '1' : held.length === 0;
+      if (late) await new Promise<void>((go) => held.push(go));
+      const text = late ? '房间1的' : '房间2的';
+      return method === 'getPandentInfo'
+        ? reply({ srcId: 'https://img.example/p.png', text })
+        : reply({ welcomeChatMsg: text });
+    });
+    const m = RoomInfoManager.getInstance();
+    m.registerRoomInfoCallback({ roomInfoReady: () => {} });
+    await load('1');
+    m.reset();
+    await load('2');
+    expect(shown()).toBe('房间2的');
+    for (const go of held) go();
+    await drain();
+    expect(shown()).toBe('房间2的');
+  });
+
+  it('a pendant answer for the room shown again after a failed switch is still shown', async () => {
+    serveRooms(host, { '1': roomJson('1') });
+    let go: () => void = () => {};
+    host.on('Room', 'getPandentInfo', async () => {
+      await new Promise<void>((r) => {
+        go = r;
+      });
+      return reply({ srcId: 'https://img.example/p.png', text: '房间1的' });
+    });
+    const m = RoomInfoManager.getInstance();
+    m.registerRoomInfoCallback({ roomInfoReady: () => {} });
+    const first = await load('1');
+    const left = first.roomInfo!;
+    m.reset();
+    m.init('9');
+    expect(await m.getRoomInfoWithContext(scope)).toBe('failed');
+    m.restoreRoom(left);
+    go();
+    await drain();
+    expect([m.isCurrentRoom('1'), scope.pandentInfoNotifier.pendantInfo?.text]).toEqual([true, '房间1的']);
+  });
+
+  it.each([
+    ['its answer', '1', 'loaded'],
+    ['a failure', '9', 'failed'],
+  ])('a load settles with %s', async (_, rid, outcome) => {
+    serveRooms(host, { '1': roomJson('1') });
+    const m = RoomInfoManager.getInstance();
+    m.init(rid);
+    expect(await m.getRoomInfoWithContext(scope)).toBe(outcome);
+  });
+
+  it('a load left by a reset settles as dropped', async () => {
+    serveRooms(host, { '1': roomJson('1') });
+    const m = RoomInfoManager.getInstance();
+    m.init('1');
+    const outcome = m.getRoomInfoWithContext(scope);
+    m.reset();
+    expect(await outcome).toBe('dropped');
+    expect(m.roomInfo).toBeUndefined();
   });
 
   describe('answers are matched to the load that asked, not to the room id', () => {

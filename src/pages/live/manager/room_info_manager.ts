@@ -1,4 +1,4 @@
-import { Room } from '../../../ljbridge/room';
+import { Room, type RoomNotifierContext } from '../../../ljbridge/room';
 import { RoomNetHelper } from '../../../net/room_net_helper';
 import { debugLog } from '../../../utils/debug_log';
 import { BaseManager } from '../../base/base_manager';
@@ -15,13 +15,16 @@ function describeError(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
-/** Loads the current room's information and tells the registered callbacks. */
+/** How a load ended: applied, failed, or dropped (a switch, a reset or the page going left it). */
+export type RoomLoadOutcome = 'loaded' | 'failed' | 'dropped';
+
 interface PendingLoad {
   token: number;
   roomId: string;
   context: RoomNotifierScope;
 }
 
+/** Loads the current room's information and tells the registered callbacks. */
 export class RoomInfoManager extends BaseManager {
   static getInstance(): RoomInfoManager {
     if (!instance) {
@@ -74,8 +77,11 @@ export class RoomInfoManager extends BaseManager {
     return this._roomInfo !== undefined && this._roomInfo.roomId === roomId;
   }
 
-  /** Starts a load and returns at once; a failed load changes nothing. */
-  getRoomInfoWithContext(context: RoomNotifierScope): void {
+  /**
+   * Starts a load and returns at once; a failed load changes nothing. The promise tells how the
+   * load ended, for the one who must mend a failed switch; it never rejects.
+   */
+  getRoomInfoWithContext(context: RoomNotifierScope): Promise<RoomLoadOutcome> {
     const roomId = this._roomId;
     if (roomId === undefined) throw new Error('RoomInfoManager.init must name a room before a load');
     // Matched by load, not by room id: the same room may be asked again by a later page or switch.
@@ -83,23 +89,38 @@ export class RoomInfoManager extends BaseManager {
     this._loading = { token, roomId, context };
     this._abandoned = undefined;
     const wanted = () => this._loading?.token === token;
-    RoomNetHelper.getRoomInfo(roomId)
+    return RoomNetHelper.getRoomInfo(roomId)
       .then(
-        (info) => {
+        (info): RoomLoadOutcome => {
           if (!wanted()) {
             debugLog(`room info ${roomId} came after its load was left; dropped`);
-            return;
+            return 'dropped';
           }
           this._loading = undefined;
           this._apply(info, context);
+          return 'loaded';
         },
-        (e) => {
-          if (wanted()) this._loading = undefined;
+        (e): RoomLoadOutcome => {
           debugLog(`room info ${roomId} failed: ${describeError(e)}`);
+          if (!wanted()) return 'dropped';
+          this._loading = undefined;
+          return 'failed';
         },
       )
-      // a throwing room-state listener must not become an unhandled rejection
-      .catch((e) => debugLog(`room info ${roomId} could not be shown: ${describeError(e)}`));
+      .catch((e): RoomLoadOutcome => {
+        // a throwing room-state listener must not become an unhandled rejection
+        debugLog(`room info ${roomId} could not be shown: ${describeError(e)}`);
+        return 'loaded';
+      });
+  }
+
+  /**
+   * A switch whose load failed: the room still shown is the current room again, as loaded before.
+   * Nobody is told: every view still shows it.
+   */
+  restoreRoom(info: RoomInfoBean): void {
+    this._roomId = info.roomId ?? '';
+    this._roomInfo = info;
   }
 
   /** True while the latest load, still unanswered, is for `roomId`. */
@@ -136,6 +157,7 @@ export class RoomInfoManager extends BaseManager {
     this._roomInfo = info;
     context.roomStateNotifier.onGetRoomInfo(info);
     const room = Room.instance;
+    const forThisLoad = this._whileShown(info, context);
     for (const cb of [...this._callbacks]) {
       try {
         cb.roomInfoReady(info);
@@ -144,12 +166,36 @@ export class RoomInfoManager extends BaseManager {
         debugLog(`roomInfoReady failed: ${describeError(e)}`);
       }
       room
-        .getPandentInfo(info.roomId ?? '', info.cid1 ?? '', info.cid2 ?? '', context)
+        .getPandentInfo(info.roomId ?? '', info.cid1 ?? '', info.cid2 ?? '', forThisLoad)
         .catch((e) => debugLog(`getPandentInfo failed: ${describeError(e)}`));
       room
-        .getConfigDataForKey(context)
+        .getConfigDataForKey(forThisLoad)
         .catch((e) => debugLog(`configDataForKey failed: ${describeError(e)}`));
     }
+  }
+
+  /**
+   * The page's pendant and welcome notifiers, for answers to this load only: once the room is
+   * switched, reset or loaded again, a late answer would dress the new room in the old one's.
+   */
+  private _whileShown(info: RoomInfoBean, context: RoomNotifierScope): RoomNotifierContext {
+    const shown = (what: string) => {
+      if (this._roomInfo === info) return true;
+      debugLog(`${what} for room ${info.roomId ?? ''} came after its load was left; dropped`);
+      return false;
+    };
+    return {
+      pandentInfoNotifier: {
+        onReceivePendantInfo: (p) => {
+          if (shown('pendant')) context.pandentInfoNotifier.onReceivePendantInfo(p);
+        },
+      },
+      configDataNotifier: {
+        onReceiveConfigData: (text) => {
+          if (shown('config data')) context.configDataNotifier.onReceiveConfigData(text);
+        },
+      },
+    };
   }
 
   reset(): void {

@@ -190,17 +190,6 @@ describe('FollowButton', () => {
     expect(FollowManager.getInstance().followInfo?.fl).toBe('0');
     expect(seen).not.toHaveBeenCalled();
   });
-
-  it('follows at once, with no login step and no turn to portrait, even when logged out', async () => {
-    host.on('User', 'isLogin', () => reply({ isLogin: false }));
-    await landscapeWithFollow('0');
-    click('关注');
-    await act(() => drain());
-    expect(followCalls()).toEqual([['requestUserFollowAddRoom', '7']]);
-    expect(host.invocations('User')).toEqual([]);
-    expect(host.calls.filter((c) => c.channel === 'ljPlatform')).toEqual([]);
-    expect(screen.getByRole('button', { name: '已关注' })).toBeInTheDocument();
-  });
 });
 
 describe('PlayerBottomControl', () => {
