@@ -30,6 +30,8 @@ interface Case {
   fault: Fault;
   /** arm the fault, then restart the module so that its first calls meet it */
   atStart?: boolean;
+  /** fake the pages' clocks from the start, so that the case can jump to a deadline */
+  clock?: boolean;
   run(ctx: Ctx): Promise<void>;
 }
 
@@ -110,13 +112,18 @@ const tabList: Case[] = [
     flow: 'home tab list',
     fault: { clazz: 'Request', method: 'fetchData', path: 'tabCate', kind: 'never' },
     atStart: true,
+    clock: true,
     run: async ({ page, frame }) => {
-      await quietly(page);
-      await expect(homeTabs(frame)).toHaveCount(0);
-      await expect(retry(frame)).toHaveCount(0);
       await expect(
         frame.locator('.lj-status-layout[data-status="Loading"] .lj-loading-frame').first(),
       ).toBeVisible();
+      await expect(retry(frame)).toHaveCount(0);
+      // the web request's deadline
+      await page.clock.fastForward(15_000);
+      await expect(retry(frame)).toBeVisible();
+      await expect(homeTabs(frame)).toHaveCount(0);
+      await retry(frame).click();
+      await expect(homeTabs(frame).first()).toHaveText('推荐');
     },
   },
 ];
@@ -581,6 +588,7 @@ for (const c of CASES) {
     server,
     openDevhost,
   }, testInfo) => {
+    if (c.clock) await page.clock.install();
     let frame = await openDevhost();
     const arm = (fault: Fault) =>
       devhost(page, (d, a) => d.injectFault(JSON.parse(a)), JSON.stringify(fault));
