@@ -328,6 +328,9 @@ class ReferenceHost:
         except (ValueError, KeyError, TypeError, OverflowError, binascii.Error, codec.CodecError) as e:
             self.emit("badFrame", error=str(e))
             answer({"error": f"bad frame: {e}"})
+        except Exception as e:  # noqa: BLE001 - our own fault, but the module's call still gets its answer
+            self.emit("hostError", error=repr(e))
+            answer({"error": f"host error: {type(e).__name__}: {e}"})
         return True
 
     def _on_module_message(self, channel, message, done):
