@@ -12,6 +12,7 @@ import {
   moduleErrors,
   openDevhost,
   openSession,
+  seriousViolations,
   shoot,
   showBars,
   tapOnBars,
@@ -74,6 +75,7 @@ describe('in WebKit, through the dev host', () => {
     expect(await selected(browser, '推荐')).toBe(true);
     await (await byTestId(browser, 'rec-section')).waitForDisplayed();
     await shoot(browser, 'home');
+    expect(await seriousViolations(browser), 'home').toEqual([]);
 
     // a drag across the pager turns to the first category (WebKit moves the pointer only where
     // told, so the drag goes in steps)
@@ -150,6 +152,8 @@ describe('in WebKit, through the dev host', () => {
     await until(browser, 'chat from the server', async () => (await entryTexts()).length > 3, 15_000);
     await (await browser.$('video[data-platform-view][data-phase="playing"]')).waitForExist();
     await shoot(browser, 'room-portrait');
+    await showBars(browser);
+    expect(await seriousViolations(browser), 'room, portrait').toEqual([]);
 
     // logged in, a comment typed into the field comes back from the server under the viewer's name
     await devhost(browser, (api) => api.setLoggedIn(true));
@@ -171,6 +175,7 @@ describe('in WebKit, through the dev host', () => {
     await until(browser, 'the focused field', () =>
       browser.execute(() => document.activeElement?.tagName === 'INPUT'),
     );
+    expect(await seriousViolations(browser), 'room, keyboard up').toEqual([]);
     const comment = `你好<b>鲸鱼</b>${Date.now() % 10_000}`;
     // element keys, not pointer-free key actions: WebKitGTK's actions drop a repeated character
     await field.addValue(comment);
@@ -233,6 +238,25 @@ describe('in WebKit, through the dev host', () => {
     );
     expect(await browser.execute(() => [window.innerWidth, window.innerHeight])).toEqual([844, 390]);
     await shoot(browser, 'room-landscape');
+    await showBars(browser);
+    expect(await seriousViolations(browser), 'landscape, bars').toEqual([]);
+    await shoot(browser, 'room-landscape-bars');
+
+    // typing in the full-screen field: the lock and the badge stand aside
+    await tapOnBars(browser, browser.$('.lj-bottom-chat input'));
+    await until(browser, 'the landscape field focused', () =>
+      browser.execute(() => document.activeElement?.closest('.lj-bottom-chat') !== null),
+    );
+    expect(await (await byTestId(browser, 'player-lock')).isExisting()).toBe(false);
+    await (await browser.$('.lj-bottom-chat input')).addValue('全屏打字');
+    expect(await seriousViolations(browser), 'landscape, keyboard up').toEqual([]);
+    await shoot(browser, 'room-landscape-typing');
+    await browser.execute(() =>
+      (window.parent.document.querySelector('[data-testid="keyboard-hide"]') as HTMLElement).click(),
+    );
+    await until(browser, 'the landscape field let go', () =>
+      browser.execute(() => document.activeElement?.tagName !== 'INPUT'),
+    );
 
     // flying comments cross the video from right to left
     const bullets = () =>
@@ -253,6 +277,10 @@ describe('in WebKit, through the dev host', () => {
     await panel.waitForDisplayed();
     expect(await (await byTestId(browser, 'player-bars')).isDisplayed()).toBe(false);
     await shoot(browser, 'panel-quality');
+    expect(await seriousViolations(browser), 'quality panel').toEqual([]);
+    expect(await browser.execute(() => document.activeElement?.getAttribute('data-testid'))).toBe(
+      'stream-setting-panel',
+    );
     const other = await panel.$('fieldset[aria-label="清晰度"] button[aria-pressed="false"]');
     const name = await other.getText();
     expect(name).not.toBe('');
@@ -272,6 +300,7 @@ describe('in WebKit, through the dev host', () => {
     const settings = await byTestId(browser, 'live-setting');
     await settings.waitForDisplayed();
     await shoot(browser, 'panel-settings');
+    expect(await seriousViolations(browser), 'settings panel').toEqual([]);
     const slider = await settings.$('input[aria-label="弹幕字号"]');
     await slider.click();
     await browser.keys(['End']);
@@ -347,6 +376,7 @@ describe('in WebKit, through the dev host', () => {
       expect(await (await byText(browser, label)).isDisplayed()).toBe(true);
     }
     await shoot(browser, 'account');
+    expect(await seriousViolations(browser), 'account').toEqual([]);
     await backToHome(browser);
     expect(await (await byText(browser, '我的账户')).isDisplayed()).toBe(false);
   });

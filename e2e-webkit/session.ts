@@ -1,8 +1,9 @@
 // One WebKit (MiniBrowser) session through WebKitWebDriver, and the few helpers the flows need. The
 // commands run inside the module's frame; the dev host is its parent window (same origin).
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { remote } from 'webdriverio';
+import { AXE_OPTIONS, AXE_PATH, type AxeViolation, seriousLines } from '../e2e/axe_check';
 import { webkitCapabilities } from '../scripts/webkit';
 
 export type Browser = WebdriverIO.Browser;
@@ -150,4 +151,25 @@ export async function tapOnBars(browser: Browser, control: Element): Promise<voi
 export async function shoot(browser: Browser, name: string): Promise<void> {
   mkdirSync(SHOTS_DIR, { recursive: true });
   await browser.saveScreenshot(join(SHOTS_DIR, `${name}.png`));
+}
+
+const AXE_SOURCE = readFileSync(AXE_PATH, 'utf8');
+
+/** Runs axe over the module's window; answers the serious and critical violations, readable. */
+export async function seriousViolations(browser: Browser): Promise<string[]> {
+  await browser.execute((src) => {
+    if ('axe' in window) return;
+    const script = document.createElement('script');
+    script.textContent = src;
+    document.head.append(script);
+  }, AXE_SOURCE);
+  const violations = await browser.execute(async (options) => {
+    const axe = (
+      window as unknown as {
+        axe: { run(ctx: Document, options?: object): Promise<{ violations: AxeViolation[] }> };
+      }
+    ).axe;
+    return (await axe.run(document, options)).violations;
+  }, AXE_OPTIONS);
+  return seriousLines(violations);
 }

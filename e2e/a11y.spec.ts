@@ -1,32 +1,20 @@
-import { createRequire } from 'node:module';
 import type { Frame, Page } from '@playwright/test';
 import { world } from '../server/data/seed';
+import { AXE_OPTIONS, AXE_PATH, type AxeViolation, seriousLines } from './axe_check';
 import { expect, showBars, tapBarButton, test } from './fixtures';
-
-const AXE_PATH = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-
-interface Violation {
-  id: string;
-  impact: string | null;
-  help: string;
-  nodes: { target: string[]; html: string }[];
-}
 
 /** Runs axe over the module's window; answers the serious and critical violations, readable. */
 async function seriousViolations(frame: Frame): Promise<string[]> {
   await frame.addScriptTag({ path: AXE_PATH });
-  const violations = await frame.evaluate(async () => {
+  const violations = await frame.evaluate(async (options) => {
     const axe = (
       window as unknown as {
-        axe: { run(ctx: Document, options?: object): Promise<{ violations: Violation[] }> };
+        axe: { run(ctx: Document, options?: object): Promise<{ violations: AxeViolation[] }> };
       }
     ).axe;
-    // The colours are the app's design (orange on white, grey captions), not ours to change here.
-    return (await axe.run(document, { rules: { 'color-contrast': { enabled: false } } })).violations;
-  });
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.impact} ${v.id} (${v.help}): ${n.target.join(' ')} ${n.html}`));
+    return (await axe.run(document, options)).violations;
+  }, AXE_OPTIONS);
+  return seriousLines(violations);
 }
 
 /** A module page to check: how to bring it on screen, and what shows that it is drawn. */

@@ -188,6 +188,56 @@ describe('StreamSettingPanel', () => {
     expect(log.lines).toEqual([line]);
   });
 
+  // where a tap lands: the dark area closes as the close icon does (and not while locked); a title
+  // or the space between the buttons is a near miss and does nothing
+  it.each<[string, (panel: HTMLElement) => Element, boolean, unknown[][]]>([
+    ['the dark area', (panel) => panel, false, [[true]]],
+    [
+      'the close row beside the icon',
+      (panel) => panel.querySelector('.lj-stream-panel-head')!,
+      false,
+      [[true]],
+    ],
+    ['the dark area, locked', (panel) => panel, true, []],
+    ['a title', () => screen.getByText('线路'), false, []],
+    ['beside a button inside the choices', () => screen.getByRole('group', { name: '清晰度' }), false, []],
+  ])('a tap on %s', async (_name, target, locked, calls) => {
+    const { onClose } = await open(fakeController(codecMap({ ...standard, rate: 2n })), locked);
+    fireEvent.click(target(screen.getByTestId('stream-setting-panel')));
+    expect(onClose.mock.calls).toEqual(calls);
+  });
+
+  it.each([
+    ['its opener while that is on screen', true, 'opener'],
+    ['the player when the opener has gone with the bars', false, 'player'],
+  ])('takes the focus when it opens and gives it back to %s; Escape closes', async (_n, shown, back) => {
+    const opener = document.createElement('button');
+    const player = document.createElement('div');
+    player.tabIndex = -1;
+    document.body.append(opener, player);
+    // jsdom lays nothing out: a control counts as on screen when it has client rects
+    if (shown) opener.getClientRects = () => [new DOMRect(0, 0, 10, 10)] as unknown as DOMRectList;
+    opener.focus();
+    const onClose = vi.fn();
+    const { unmount } = render(
+      <StreamSettingPanel
+        isLocked={false}
+        onClose={onClose}
+        onSwitched={() => {}}
+        returnFocus={() => player}
+      />,
+    );
+    const panel = screen.getByRole('dialog', { name: '清晰度与线路' });
+    expect(document.activeElement).toBe(panel);
+    fireEvent.keyDown(panel, { key: 'Escape' });
+    expect(onClose.mock.calls).toEqual([[true]]);
+    unmount();
+    await act(() => drain());
+    expect(document.activeElement).toBe(back === 'opener' ? opener : player);
+    opener.remove();
+    player.remove();
+  });
+
   it('a callback that throws stays inside the tap', async () => {
     await loadRoom(host, scope);
     const controller = fakeController(codecMap({ ...standard }));
