@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { codecMap } from '../../../ljbridge/channel/codec_values';
-import { flush, type MemoryHost } from '../../../testing/memory_host';
+import { drain } from '../../../testing/drain';
+import type { MemoryHost } from '../../../testing/memory_host';
 import { freshRoomState, roomJson, serveRooms } from '../../../testing/room_state_fixture';
 import { RoomInfoManager } from '../manager/room_info_manager';
 import { RoomNotifierProvider } from '../roomnotifier/room_notifier_provider';
@@ -202,7 +203,7 @@ async function loadRoom(rid: string) {
     m.reset();
     m.init(rid);
     m.getRoomInfoWithContext(scope);
-    await flush(20);
+    await drain();
   });
 }
 
