@@ -11,8 +11,8 @@ import { RoomNotifierScope } from '../roomnotifier/room_notifier_scope';
 import { BarrageModel } from './chat_barrage_model';
 import { BarrageChat, type BarrageChatHandle, NEW_MESSAGES_HINT } from './chat_list';
 import { ChatLog, rowRange } from './chat_list_log';
-import { BURST_BATCH_MS, BURST_MESSAGES, ease, MAX_CHAT_ENTRIES } from './chat_list_state';
-import { breakAnywhere, WELCOME_NOTICE, welcomeText } from './chat_text';
+import { ease, MAX_CHAT_ENTRIES } from './chat_list_state';
+import { breakAnywhere, welcomeText } from './chat_text';
 
 const ENTRY_PX = 20;
 const VIEW_PX = 100;
@@ -224,10 +224,14 @@ afterEach(() => {
   host.uninstall();
 });
 
+/** The built-in notice, as the chat list must show it, with the anchor's name in it. */
+const welcomeNotice = (name: string) =>
+  `欢迎来到${name}的直播间。岚鲸依法对直播内容进行24小时巡查，禁止传播封建迷信、暴力血腥、低俗色情、招嫖诈骗、违禁品等不良信息。严禁未成年人直播或打赏、主播以不正当方式诱导打赏，注意理性消费。警惕招聘征婚、代练代抽、购买礼包码游戏币、私下交易等信息。`;
+
 describe('chat text', () => {
   it.each([
-    ['no configured text, no room', undefined, undefined, WELCOME_NOTICE.replace('%s', '')],
-    ['no configured text', undefined, '小鲸', WELCOME_NOTICE.replace('%s', '小鲸')],
+    ['no configured text, no room', undefined, undefined, welcomeNotice('')],
+    ['no configured text', undefined, '小鲸', welcomeNotice('小鲸')],
     ['configured without %s', '欢迎光临', '小鲸', '欢迎光临'],
     ['configured with two %s', '%s说: 欢迎%s', '小鲸', '小鲸说: 欢迎小鲸'],
     ['configured, no room', '欢迎%s!', undefined, '欢迎!'],
@@ -379,7 +383,7 @@ describe('chat log', () => {
 describe('chat list', () => {
   it('opens with the welcome entry alone, orange-red and without a sender', () => {
     const { entries, texts } = mount();
-    expect(texts()).toEqual([WELCOME_NOTICE.replace('%s', '')]);
+    expect(texts()).toEqual([welcomeNotice('')]);
     expect(entries()[0]).toHaveClass('chat-entry-welcome');
     expect(entries()[0].querySelector('.chat-sender')).toBeNull();
     expect(screen.queryByText(NEW_MESSAGES_HINT)).toBeNull();
@@ -437,20 +441,20 @@ describe('chat list', () => {
     expect(layout.writes).toHaveLength(1);
   });
 
-  it('following a burst, lets batches in at most every BURST_BATCH_MS; a quiet room or reading back waits for nothing', () => {
+  it('following a burst, lets batches in at most every 80 ms; a quiet room or reading back waits for nothing', () => {
     const { box, scroll, texts, add, frames } = mount();
     frames();
     add(msg(0));
     frames(17);
     expect(texts().at(-1)).toBe('用户0: 消息0');
-    add(...Array.from({ length: BURST_MESSAGES }, (_, i) => msg(1 + i)));
+    add(...Array.from({ length: 40 }, (_, i) => msg(1 + i)));
     frames(17);
-    expect(texts().at(-1)).toBe(`用户${BURST_MESSAGES}: 消息${BURST_MESSAGES}`);
+    expect(texts().at(-1)).toBe('用户40: 消息40');
     // the burst: the next message waits for its batch, then lands at the end
     add(msg(100));
     frames(17);
-    expect(texts().at(-1)).toBe(`用户${BURST_MESSAGES}: 消息${BURST_MESSAGES}`);
-    frames(BURST_BATCH_MS);
+    expect(texts().at(-1)).toBe('用户40: 消息40');
+    frames(80);
     expect(texts().at(-1)).toBe('用户100: 消息100');
     expect(scroll.top).toBe(scroll.max());
     // read back, the hint shows at the next frame
@@ -526,7 +530,7 @@ describe('chat list', () => {
       fireEvent.touchStart(row, { touches: [touch(1, 50)], changedTouches: [touch(1, 50)] });
       for (let burst = 0; burst < 4; burst++) {
         add(...Array.from({ length: 50 }, (_, i) => msg(100 + 50 * burst + i)));
-        frames(BURST_BATCH_MS);
+        frames(80);
         layoutDone();
       }
       expect(scroll.top).toBe(at);
@@ -538,7 +542,7 @@ describe('chat list', () => {
       expect(scroll.top).toBe(scroll.max());
       expect(texts().at(-1)).toBe('用户299: 消息299');
       add(msg(300));
-      frames(BURST_BATCH_MS);
+      frames(80);
       layoutDone();
       expect(texts().at(-1)).toBe('用户300: 消息300');
       expect(scroll.top).toBe(scroll.max());
@@ -601,7 +605,7 @@ describe('chat list', () => {
       layout.reads = 0;
       for (let i = 0; i < 20; i++) {
         add(...Array.from({ length: 50 }, (_, k) => msg(1000 + 50 * i + k)));
-        frames(BURST_BATCH_MS);
+        frames(80);
       }
       expect(create).not.toHaveBeenCalled();
       expect(raf).not.toHaveBeenCalled();
@@ -634,7 +638,7 @@ describe('chat list', () => {
       const before = first();
       layoutDone({ hidden: true });
       add(...Array.from({ length: 100 }, (_, i) => msg(500 + i)));
-      frames(BURST_BATCH_MS);
+      frames(80);
       layoutDone();
       frames(17);
       layoutDone();
@@ -750,7 +754,7 @@ describe('chat list', () => {
     expect(scroll.max()).toBe(500 * ENTRY_PX - VIEW_PX);
     add(msg(499));
     // still a burst: the message enters with the next batch
-    frames(BURST_BATCH_MS);
+    frames(80);
     expect(scroll.max()).toBe(500 * ENTRY_PX - VIEW_PX);
     expect(texts().at(-1)).toBe('用户499: 消息499');
     scroll.dragBack(scroll.top);
