@@ -82,7 +82,7 @@ async function liveRoomStillUsable(page: Page, frame: Frame) {
 const scrollToEnd = (frame: Frame, testId: string) =>
   frame.getByTestId(testId).evaluate((el) => el.scrollTo(0, el.scrollHeight));
 
-/** Nothing happens for a while: the answer is late or never comes. */
+/** A window that proves nothing happens in it: the answer is late or never comes. */
 const quietly = (page: Page) => page.waitForTimeout(1500);
 
 const tabList: Case[] = [
@@ -248,7 +248,19 @@ const roomInfo: Case[] = [
       await openRoom(page, ridA);
       await expect(frame.getByTestId('player-view')).toBeVisible();
       await back(page);
-      await page.waitForTimeout(2000);
+      // the late answer has reached the module (its inspector entry has a reply)...
+      await expect
+        .poll(() =>
+          page.evaluate((path) => {
+            const asked = window
+              .devhost!.inspector({ method: 'Request.fetchData' })
+              .filter((e) => e.args.includes(path));
+            return asked.length > 0 && asked.every((e) => e.reply !== '…');
+          }, `room/info2/${ridA}`),
+        )
+        .toBe(true);
+      // ...and in the moment after it, one that proves an absence, connected nothing
+      await page.waitForTimeout(500);
       expect(await barrage(page)).toEqual([]);
       expect(await devhost(page, (d) => d.subscriptions())).toEqual([]);
     },

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeException } from '../net/bridge_exception';
 import { PlayerController } from '../pages/live/player/player_controller';
-import { flush, MemoryHost } from '../testing/memory_host';
+import { drain } from '../testing/drain';
+import { MemoryHost } from '../testing/memory_host';
 import { onDebugLog } from '../utils/debug_log';
 import { codecMap } from './channel/codec_values';
 import { setLJHostForTests } from './channel/lj_host';
@@ -119,7 +120,7 @@ describe('awaited host calls that do not wait on the viewer', () => {
     const seen = watch(new User().isLogin());
     await vi.advanceTimersByTimeAsync(10_000);
     answer([0n, null, codecMap({ isLogin: true })]);
-    await flush();
+    await drain();
     expect(seen.state).toBeInstanceOf(BridgeDeadlineError);
     expect(log).toEqual(['User.isLogin: answered after its 10000 ms deadline; dropped']);
   });
@@ -137,7 +138,7 @@ describe('awaited host calls that do not wait on the viewer', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(seen.state).toBeInstanceOf(BridgeDeadlineError);
     made(5);
-    await flush();
+    await drain();
     expect(host.disposedViews).toEqual([5]);
   });
 });
@@ -178,7 +179,7 @@ describe('over the Android adapter', () => {
     Toast.showToast('好');
     setPreferredOrientations(['portraitUp']);
     announceReady();
-    await flush();
+    await drain();
     expect(frames).toHaveLength(9);
     expect(frames.filter((f) => 'id' in f)).toEqual([]);
     expect(android.pendingCalls).toBe(0);

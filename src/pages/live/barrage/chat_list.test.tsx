@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { codecMap } from '../../../ljbridge/channel/codec_values';
-import { flush, type MemoryHost } from '../../../testing/memory_host';
+import { drain } from '../../../testing/drain';
+import type { MemoryHost } from '../../../testing/memory_host';
 import { freshRoomState, roomJson, serveRooms } from '../../../testing/room_state_fixture';
 import { RoomInfoManager } from '../manager/room_info_manager';
 import { RoomNotifierProvider } from '../roomnotifier/room_notifier_provider';
@@ -10,8 +11,8 @@ import { RoomNotifierScope } from '../roomnotifier/room_notifier_scope';
 import { BarrageModel } from './chat_barrage_model';
 import { BarrageChat, type BarrageChatHandle, NEW_MESSAGES_HINT } from './chat_list';
 import { ChatLog, rowRange } from './chat_list_log';
-import { BATCH_SPACING_MS, ease, MAX_CHAT_ENTRIES } from './chat_list_state';
-import { breakAnywhere, WELCOME_NOTICE, welcomeText } from './chat_text';
+import { ease, MAX_CHAT_ENTRIES } from './chat_list_state';
+import { breakAnywhere, welcomeText } from './chat_text';
 
 const ENTRY_PX = 20;
 const VIEW_PX = 100;
@@ -202,7 +203,7 @@ async function loadRoom(rid: string) {
     m.reset();
     m.init(rid);
     m.getRoomInfoWithContext(scope);
-    await flush(20);
+    await drain();
   });
 }
 
@@ -223,10 +224,14 @@ afterEach(() => {
   host.uninstall();
 });
 
+/** The built-in notice, as the chat list must show it, with the anchor's name in it. */
+const welcomeNotice = (name: string) =>
+  `欢迎来到${name}的直播间。岚鲸依法对直播内容进行24小时巡查，禁止传播封建迷信、暴力血腥、低俗色情、招嫖诈骗、违禁品等不良信息。严禁未成年人直播或打赏、主播以不正当方式诱导打赏，注意理性消费。警惕招聘征婚、代练代抽、购买礼包码游戏币、私下交易等信息。`;
+
 describe('chat text', () => {
   it.each([
-    ['no configured text, no room', undefined, undefined, WELCOME_NOTICE.replace('%s', '')],
-    ['no configured text', undefined, '小鲸', WELCOME_NOTICE.replace('%s', '小鲸')],
+    ['no configured text, no room', undefined, undefined, welcomeNotice('')],
+    ['no configured text', undefined, '小鲸', welcomeNotice('小鲸')],
     ['configured without %s', '欢迎光临', '小鲸', '欢迎光临'],
     ['configured with two %s', '%s说: 欢迎%s', '小鲸', '小鲸说: 欢迎小鲸'],
     ['configured, no room', '欢迎%s!', undefined, '欢迎!'],
@@ -378,7 +383,7 @@ describe('chat log', () => {
 describe('chat list', () => {
   it('opens with the welcome entry alone, orange-red and without a sender', () => {
     const { entries, texts } = mount();
-    expect(texts()).toEqual([WELCOME_NOTICE.replace('%s', '')]);
+    expect(texts()).toEqual([welcomeNotice('')]);
     expect(entries()[0]).toHaveClass('chat-entry-welcome');
     expect(entries()[0].querySelector('.chat-sender')).toBeNull();
     expect(screen.queryByText(NEW_MESSAGES_HINT)).toBeNull();
@@ -436,7 +441,7 @@ describe('chat list', () => {
     expect(layout.writes).toHaveLength(1);
   });
 
-  it('following, lets batches in at most every BATCH_SPACING_MS; after a quiet spell or read back a message waits for nothing', () => {
+  it('following, lets batches in at most every 80 ms; after a quiet spell or read back a message waits for nothing', () => {
     const { box, scroll, texts, add, frames } = mount();
     frames(1000);
     add(msg(0));
@@ -446,12 +451,12 @@ describe('chat list', () => {
     add(msg(1));
     frames(17);
     expect(texts().at(-1)).toBe('用户0: 消息0');
-    frames(BATCH_SPACING_MS);
+    frames(80);
     expect(texts().at(-1)).toBe('用户1: 消息1');
     expect(scroll.top).toBe(scroll.max());
     // read back, the hint shows at the next frame
     add(...Array.from({ length: 20 }, (_, i) => msg(10 + i)));
-    frames(2 * BATCH_SPACING_MS);
+    frames(160);
     scroll.dragBack(scroll.top);
     frames(17);
     add(msg(101));
@@ -470,7 +475,7 @@ describe('chat list', () => {
   it('read back with the list full, asks for no frame once the hint shows', () => {
     const { scroll, add, frames } = mount();
     add(...Array.from({ length: 600 }, (_, i) => msg(i)));
-    frames(BATCH_SPACING_MS);
+    frames(80);
     scroll.dragBack(2000);
     frames(17);
     add(msg(1000));
@@ -478,7 +483,7 @@ describe('chat list', () => {
     expect(screen.getByText(NEW_MESSAGES_HINT)).toBeInTheDocument();
     const raf = vi.spyOn(window, 'requestAnimationFrame');
     add(...Array.from({ length: 50 }, (_, i) => msg(2000 + i)));
-    frames(BATCH_SPACING_MS);
+    frames(80);
     expect(raf).not.toHaveBeenCalled();
   });
 
@@ -539,7 +544,7 @@ describe('chat list', () => {
       fireEvent.touchStart(row, { touches: [touch(1, 50)], changedTouches: [touch(1, 50)] });
       for (let burst = 0; burst < 4; burst++) {
         add(...Array.from({ length: 50 }, (_, i) => msg(100 + 50 * burst + i)));
-        frames(BATCH_SPACING_MS);
+        frames(80);
         layoutDone();
       }
       expect(scroll.top).toBe(at);
@@ -551,7 +556,7 @@ describe('chat list', () => {
       expect(scroll.top).toBe(scroll.max());
       expect(texts().at(-1)).toBe('用户299: 消息299');
       add(msg(300));
-      frames(BATCH_SPACING_MS);
+      frames(80);
       layoutDone();
       expect(texts().at(-1)).toBe('用户300: 消息300');
       expect(scroll.top).toBe(scroll.max());
@@ -614,7 +619,7 @@ describe('chat list', () => {
       layout.reads = 0;
       for (let i = 0; i < 20; i++) {
         add(...Array.from({ length: 50 }, (_, k) => msg(1000 + 50 * i + k)));
-        frames(BATCH_SPACING_MS);
+        frames(80);
       }
       expect(create).not.toHaveBeenCalled();
       expect(raf).not.toHaveBeenCalled();
@@ -647,7 +652,7 @@ describe('chat list', () => {
       const before = first();
       layoutDone({ hidden: true });
       add(...Array.from({ length: 100 }, (_, i) => msg(500 + i)));
-      frames(BATCH_SPACING_MS);
+      frames(80);
       layoutDone();
       frames(17);
       layoutDone();
@@ -763,7 +768,7 @@ describe('chat list', () => {
     expect(scroll.max()).toBe(500 * ENTRY_PX - VIEW_PX);
     add(msg(499));
     // still a burst: the message enters with the next batch
-    frames(BATCH_SPACING_MS);
+    frames(80);
     expect(scroll.max()).toBe(500 * ENTRY_PX - VIEW_PX);
     expect(texts().at(-1)).toBe('用户499: 消息499');
     scroll.dragBack(scroll.top);

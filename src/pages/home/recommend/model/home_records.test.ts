@@ -35,6 +35,8 @@ interface Schema {
 
 const texts = (keys: string[], rule: Rule = 'text'): Field[] => keys.map((k) => [k, rule]);
 
+// Written from the records' documented tables, not from the readers; that the server's answers use
+// these keys is checked in server/api/home_records.test.ts.
 const schemas: Schema[] = [
   {
     name: 'LiveRecRoom',
