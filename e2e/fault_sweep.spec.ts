@@ -38,9 +38,10 @@ interface Case {
 const FAILED_REPLIES: FaultKind[] = ['fail', 'notList', 'wrongTypes', 'missingKeys'];
 
 const cate2 = world().cate2[0];
-const [roomA, roomB] = roomsOfCate2(String(cate2.id)).filter((r) => r.live);
+const [roomA, roomB, roomC] = roomsOfCate2(String(cate2.id)).filter((r) => r.live);
 const ridA = String(roomA.roomId);
 const ridB = String(roomB.roomId);
+const ridC = String(roomC.roomId);
 
 const devhost = <T>(page: Page, fn: (d: NonNullable<Window['devhost']>, arg: string) => T, arg = '') =>
   page.evaluate(({ body, a }) => new Function('d', 'a', `return (${body})(d, a)`)(window.devhost, a), {
@@ -308,11 +309,12 @@ const anchorTab: Case[] = [
       await openRoom(page, ridA);
       await frame.getByRole('tab', { name: '主播' }).click();
       const cards = frame.getByTestId('lj-pb-rec-room-card');
-      await expect(cards).toHaveCount(20);
+      // a page of 20, less the room being watched
+      await expect(cards).toHaveCount(19);
       await armCase();
       await scrollToEnd(frame, 'lj-anchor-list');
       await expect(frame.getByText('数据加载失败，请稍后重试')).toBeVisible();
-      await expect(cards).toHaveCount(20);
+      await expect(cards).toHaveCount(19);
       await expect(retry(frame)).toHaveCount(0);
       await back(page);
     },
@@ -326,18 +328,33 @@ const roomSwitch: Case[] = (['fail', 'wrongTypes', 'never'] as FaultKind[]).map(
     await openRoom(page, ridA);
     await expect.poll(() => barrage(page)).toEqual([`${ridA} open`]);
     await frame.getByRole('tab', { name: '主播' }).click();
-    const cards = frame.getByTestId('lj-pb-rec-room-card');
-    await expect(cards.nth(1)).toBeVisible();
+    // room names repeat in the seed; name and anchor together do not
+    const card = (r: typeof roomA) =>
+      frame
+        .getByTestId('lj-pb-rec-room-card')
+        .filter({ hasText: r.roomName })
+        .filter({ hasText: r.nickname });
+    await expect(card(roomB)).toBeVisible();
     await armCase();
-    await cards.nth(1).click();
-    // the old room is let go; the new one never loaded, so nothing is connected
-    await expect.poll(() => barrage(page)).toEqual([]);
-    await quietly(page);
-    expect((await ops(page, 'Room.connectDanmuServer')).length).toBe(1);
+    await card(roomB).click();
+    if (kind === 'never') {
+      // the old room is let go; the new one never loads, so nothing is connected
+      await expect.poll(() => barrage(page)).toEqual([]);
+      await quietly(page);
+      expect((await ops(page, 'Room.connectDanmuServer')).length).toBe(1);
+    } else {
+      // a failed switch keeps the viewer in the room shown, connected again
+      await expect.poll(() => barrage(page)).toEqual([`${ridA} open`]);
+      await quietly(page);
+      expect((await ops(page, 'Room.connectDanmuServer')).length).toBe(2);
+      await expect(
+        frame.locator('.lj-anchor-header').getByText(roomA.nickname, { exact: true }),
+      ).toBeVisible();
+    }
     // a later switch still works
     await frame.getByRole('tab', { name: '主播' }).click();
-    await cards.nth(0).click();
-    await expect.poll(() => barrage(page)).toEqual([`${ridA} open`]);
+    await card(roomC).click();
+    await expect.poll(() => barrage(page)).toEqual([`${ridC} open`]);
     await back(page);
   },
 }));
