@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { buildPage, launchBrowser, metrics, serve, writeResults } from './bench_support';
+import { type Goal, goalTable } from './goals';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..');
@@ -188,7 +189,7 @@ html,body{margin:0}#stage{width:390px;height:420px;position:relative}
 .line{padding:0 10px 8px;font-size:15px;line-height:1.2333}</style></head>
 <body><div id="stage"></div><div id="floor" style="display:none"></div><script type="module" src="./main.tsx"></script></body></html>`;
 
-interface Row {
+export interface Row {
   rate: number;
   mode: Mode;
   seconds: number;
@@ -498,28 +499,41 @@ function worstRow(all: readonly Row[]): Row | undefined {
   return [...rows].sort((a, b) => score(b) - score(a))[0];
 }
 
-function goals(rows: readonly Row[]): string {
-  const lines = [
-    `Goals: ≤ ${GOAL_MS_PER_MSG} ms a message above the bench's own delivery at every rate and mode; no frame over 20 ms from ${NO_LONG_FRAMES_FROM}/s up.`,
-  ];
+/** Each row against its goals, as the bench's goal table has them; the floor rows for reference. */
+function chatGoals(rows: readonly Row[], worst: Row | undefined): Goal[] {
+  const goals: Goal[] = [];
+  const trace = (r: Row) => (r === worst ? 'below, in this result' : undefined);
   for (const r of rows) {
+    const perMsg = `${r.moduleMsPerMsg.toFixed(3)} ms`;
     if (r.mode === 'floor') {
-      lines.push(
-        `- ${r.rate}/s floor (no module, a bare line a message): ${r.moduleMsPerMsg.toFixed(3)} ms/msg`,
-      );
+      goals.push({
+        figure: `chat floor (no module, bare lines), ms a message, ${r.rate}/s`,
+        now: perMsg,
+        goal: 'what any visible list pays',
+        met: null,
+      });
       continue;
     }
-    const cost = r.moduleMsPerMsg <= GOAL_MS_PER_MSG ? 'met' : 'missed';
-    const frames =
-      r.rate < NO_LONG_FRAMES_FROM
-        ? ''
-        : `, frames over 20 ms ${r.longFrames} (${r.longFrames ? 'missed' : 'met'})`;
-    lines.push(`- ${r.rate}/s ${r.mode}: ${r.moduleMsPerMsg.toFixed(3)} ms/msg (${cost})${frames}`);
+    goals.push({
+      figure: `chat, ms a message above the bench's own delivery, ${r.mode}, ${r.rate}/s`,
+      now: perMsg,
+      goal: `≤ ${GOAL_MS_PER_MSG}`,
+      met: r.moduleMsPerMsg <= GOAL_MS_PER_MSG,
+      trace: trace(r),
+    });
+    if (r.rate >= NO_LONG_FRAMES_FROM)
+      goals.push({
+        figure: `chat, frames over 20 ms, ${r.mode}, ${r.rate}/s`,
+        now: `${r.longFrames} of ${r.frames}`,
+        goal: '0',
+        met: r.longFrames === 0,
+        trace: trace(r),
+      });
   }
-  return lines.join('\n');
+  return goals;
 }
 
-export async function runChatBench(argv: string[]): Promise<void> {
+export async function runChatBench(argv: string[]): Promise<{ rows: Row[]; goals: Goal[] }> {
   let seconds = 20;
   let rates = RATES;
   let traceRate: number | undefined;
@@ -557,6 +571,7 @@ export async function runChatBench(argv: string[]): Promise<void> {
   const rows: Row[] = [];
   let idleMsPerS = 0;
   let worstTrace = '';
+  let worst: Row | undefined;
   try {
     if (traceRate !== undefined) {
       // a traced run is slower than an untraced one: its figures stay out of the table
@@ -564,7 +579,7 @@ export async function runChatBench(argv: string[]): Promise<void> {
       const text = `trace of ${traceRate}/s ${traceMode}, ${seconds} s, main thread:\n\n${traced.trace}`;
       console.info(text);
       writeResults('chat-trace', { rate: traceRate, seconds }, text);
-      return;
+      return { rows, goals: [] };
     }
     const idle = await runOne(browser, base, 0, 'following', seconds);
     idleMsPerS = idle.taskMs / seconds;
@@ -590,7 +605,7 @@ export async function runChatBench(argv: string[]): Promise<void> {
         rows.push(row);
       }
     }
-    const worst = worstRow(rows);
+    worst = worstRow(rows);
     if (traceWorst && worst) {
       // the traced page is built one file per module, so its samples name their module
       const tracedOut = mkdtempSync(path.join(tmpdir(), 'chat-bench-traced-'));
@@ -608,16 +623,18 @@ export async function runChatBench(argv: string[]): Promise<void> {
     rmSync(out, { recursive: true, force: true });
     rmSync(work, { recursive: true, force: true });
   }
+  const goals = chatGoals(rows, worst);
   const text = [
     `idle page (frame probe, no message): ${idleMsPerS.toFixed(1)} ms of main thread a second`,
     table(rows),
-    goals(rows),
+    goalTable(goals),
     worstTrace,
   ]
     .filter(Boolean)
     .join('\n\n');
   console.info(`\n${text}`);
-  writeResults('chat', { cpuThrottle: CPU_THROTTLE, idleMsPerS, rows }, text);
+  writeResults('chat', { cpuThrottle: CPU_THROTTLE, idleMsPerS, rows, goals }, text);
+  return { rows, goals };
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

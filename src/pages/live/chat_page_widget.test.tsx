@@ -9,6 +9,7 @@ import { enterRoom } from '../../testing/enter_room';
 import { type MemoryHost, reply } from '../../testing/memory_host';
 import { freshRoomState, roomJson, serveRooms } from '../../testing/room_state_fixture';
 import { onDebugLog } from '../../utils/debug_log';
+import { BATCH_SPACING_MS } from './barrage/chat_list_state';
 import { ChatInputPanel } from './chat_input_panel';
 import { ChatPageWidget } from './chat_page_widget';
 import { LandScapeChatInputPanel } from './landscape_chat_input_panel';
@@ -43,10 +44,12 @@ const chatSubscriptions = () =>
     return Array.isArray(types) && types.includes('chatmsg');
   });
 
-/** One chat event, and the frame in which the list takes it in. */
+/** One chat event, and the batch in which the list takes it in. */
 async function fire(msg: Record<string, CodecValue>) {
   await act(async () => {
     await host.fireCppMsg({ type: 'chatmsg', ...msg }).catch(() => {});
+    // a message that follows the last batch closely waits for its turn
+    await new Promise((r) => setTimeout(r, BATCH_SPACING_MS));
     await new Promise((r) => requestAnimationFrame(r));
   });
 }
