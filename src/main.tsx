@@ -1,4 +1,4 @@
-import { boot, showBootError } from './main/entries';
+import { boot, showBootError } from './main/boot';
 import { debugLog } from './utils/debug_log';
 
 const container = document.getElementById('root');

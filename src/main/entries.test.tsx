@@ -7,7 +7,8 @@ import type { CodecMap, CodecValue } from '../ljbridge/channel/standard_codec';
 import { flush, MemoryHost, reply } from '../testing/memory_host';
 import { Config, Env } from '../utils/config';
 import { onDebugLog } from '../utils/debug_log';
-import { boot, homePage, main } from './entries';
+import { boot } from './boot';
+import { homePage, main } from './entries';
 
 describe('entry points', () => {
   let host: MemoryHost;
@@ -104,6 +105,11 @@ describe('entry points', () => {
     await act(() => flush(10));
     const tabList = host.invocations('Request', 'fetchData')[0].params.get('getParams') as CodecMap;
     expect(tabList.get('cids')).toBe('1,5,9');
+    // asked for by the entry as the ids came, before the page existed; the page asks no second time
+    const tabLists = host
+      .invocations('Request', 'fetchData')
+      .filter((i) => String(i.params.get('path')).endsWith('/tabCate'));
+    expect(tabLists).toHaveLength(1);
     expect(document.title).toBe('top');
     // no container on this entry
     await expect(pushAccount()).rejects.toThrow(/no handler on ljContainer/);

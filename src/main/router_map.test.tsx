@@ -62,6 +62,8 @@ describe('routerMap', () => {
   });
 
   it('live/player builds the live page for its room', async () => {
+    // the page's code is loaded on demand: its first transform here can outlast the wait below
+    await import('../pages/live/live_page_widget');
     const host = freshRoomState();
     try {
       render(routeFactory({ name: 'live/player', arguments: args({ rid: '520' }) })!.build());
