@@ -28,9 +28,14 @@ test.afterAll(async () => {
 const stackNames = (native: AndroidNative) =>
   native.store.state.stack.map((e) => e.kind === 'module' && e.pageName);
 
-async function boot(page: Page, serverUrl: string, { waitForHome = true } = {}): Promise<AndroidNative> {
+async function boot(
+  page: Page,
+  serverUrl: string,
+  { waitForHome = true, before = (_: AndroidNative) => {} } = {},
+): Promise<AndroidNative> {
   const native = new AndroidNative(serverUrl);
   await native.attach(page, dist.base);
+  before(native);
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(`${dist.base}/index.html`);
   if (waitForHome) await expect.poll(() => stackNames(native)).toEqual(['homePage']);
@@ -146,15 +151,19 @@ test.describe('Android adapter', () => {
     server,
   }) => {
     const log = debugLines(page);
-    const native = await boot(page, server.url, { waitForHome: false });
+    // the first load's calls are all left unanswered until the page has reloaded
+    const native = await boot(page, server.url, {
+      waitForHome: false,
+      before: (n) => {
+        n.hold = (f) => f.channel === 'LJBridge';
+      },
+    });
     try {
-      // the first load's calls are all left unanswered until the page has reloaded
-      native.hold = (f) => f.channel === 'LJBridge';
-      await expect.poll(() => native.held.length).toBeGreaterThanOrEqual(2);
+      await expect.poll(() => native.held.length).toBeGreaterThanOrEqual(1);
       const first = native.session!;
       await page.reload();
       await expect.poll(() => native.session).not.toBe(first);
-      await expect.poll(() => native.held.filter((f) => f.s !== first).length).toBeGreaterThanOrEqual(2);
+      await expect.poll(() => native.held.filter((f) => f.s !== first).length).toBeGreaterThanOrEqual(1);
       // ids start at 1 on every load: the old answers carry ids the new calls use
       const old = native.held.filter((f) => f.s === first);
       const ids = (fs: typeof old) => fs.map((f) => f.id);

@@ -32,7 +32,6 @@ export function androidInterfaceOf(win: Window): AndroidInterface | null {
 }
 
 interface Pending {
-  readonly t: ModuleFrame['t'];
   resolve(reply: unknown): void;
 }
 
@@ -112,7 +111,6 @@ export function createAndroidHost(
           reject(abortReason(signal));
         };
         pending.set(id, {
-          t: frame.t,
           resolve(reply) {
             signal?.removeEventListener('abort', onAbort);
             resolve(reply);

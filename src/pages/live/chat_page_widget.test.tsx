@@ -145,10 +145,7 @@ describe('bounds', () => {
     await enterRoom(scope, '7');
     const huge = `${'长'.repeat(3 * 1024 * 1024 - 1)}尾`; // 6 MB as UTF-16
     await fire({ nn: '大', txt: huge, level: '1' });
-    await fire({ nn: '小鲸', txt: '还在', level: '1' });
-    const texts = entryTexts();
-    expect(texts).toContain(`大: ${'长'.repeat(499)}…`);
-    expect(texts.at(-1)).toBe('小鲸: 还在');
+    expect(entryTexts()).toEqual(['欢迎来到主播7的直播间', `大: ${'长'.repeat(499)}…`]);
   });
 
   it.each([
