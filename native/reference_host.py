@@ -225,7 +225,8 @@ class ReferenceHost:
 
     def emit(self, event, **fields):
         if self.control:
-            sys.stdout.write(json.dumps({"event": event, **fields}, ensure_ascii=False) + "\n")
+            # escaped: a lone surrogate in what the page logs cannot break the line
+            sys.stdout.write(json.dumps({"event": event, **fields}) + "\n")
             sys.stdout.flush()
 
     def _on_log(self, _manager, value):
@@ -243,8 +244,14 @@ class ReferenceHost:
     def _serve_bundle(self, request):
         path = urllib.parse.unquote(request.get_path() or "/")
         full = os.path.realpath(os.path.join(self.dist, path.lstrip("/") or "index.html"))
-        inside = full.startswith(self.dist + os.sep)
-        if request.get_uri().split("/")[2:3] != [BUNDLE_HOST] or not inside or not os.path.isfile(full):
+        data = None
+        if in_bundle(request.get_uri()) and full.startswith(self.dist + os.sep) and os.path.isfile(full):
+            try:
+                with open(full, "rb") as f:
+                    data = f.read()
+            except OSError:
+                pass
+        if data is None:
             body = b"not in the bundle"
             response = WebKit2.URISchemeResponse.new(Gio.MemoryInputStream.new_from_bytes(GLib.Bytes.new(body)),
                                                      len(body))
@@ -252,8 +259,6 @@ class ReferenceHost:
             response.set_content_type("text/plain")
             request.finish_with_response(response)
             return
-        with open(full, "rb") as f:
-            data = f.read()
         mime = "text/javascript" if full.endswith((".js", ".mjs")) else (
             mimetypes.guess_type(full)[0] or "application/octet-stream")
         request.finish(Gio.MemoryInputStream.new_from_bytes(GLib.Bytes.new(data)), len(data), mime)
@@ -299,8 +304,9 @@ class ReferenceHost:
             sealed = json.loads(value.to_json(0) or "null")
         except ValueError:
             sealed = None
-        if (not isinstance(sealed, dict) or not isinstance(sealed.get("seal"), str)
-                or not hmac.compare_digest(sealed["seal"], self.seal)):
+        seal = sealed.get("seal") if isinstance(sealed, dict) else None
+        if not isinstance(seal, str) or not hmac.compare_digest(seal.encode("utf-8", "surrogatepass"),
+                                                                self.seal.encode()):
             self.emit("refusedFrame")
             reply.return_error_message("refused: only the bundle's main frame speaks to this host")
             return True

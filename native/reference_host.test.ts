@@ -246,6 +246,12 @@ describe('who may speak to the host', () => {
       (t) => `{ seal: '${'0'.repeat(32)}', frame: ${toast(t)} }`,
       false,
     ],
+    [
+      'an iframe with a seal of odd text',
+      iframe,
+      (t) => `{ seal: '\\u00e9\\ud800', frame: ${toast(t)} }`,
+      false,
+    ],
   ])('%s', async (name, sender, frame, answered) => {
     const host = await bootedHost();
     const text = `from ${name}`;
