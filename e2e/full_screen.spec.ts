@@ -67,7 +67,8 @@ interface Control {
 /**
  * The browser's own hit test (the one a tap goes through) around each control's drawing: right, left,
  * down and up from its centre, 22 px out, or less where a neighbour is nearer: halfway across the gap
- * between the two drawings. Points off the window are left out.
+ * between the two drawings. Points off the window or in the system bars' bands (the insets, which
+ * the system's bars take) are left out.
  * Answers the points that reached something else.
  */
 function missedTaps(frame: Frame, controls: readonly Control[]): Promise<string[]> {
@@ -85,6 +86,9 @@ function missedTaps(frame: Frame, controls: readonly Control[]): Promise<string[
       .filter((c) => !found.some((f) => f.name === c.name))
       .map((c) => `${c.name}: not shown`);
     const out: string[] = [...missing];
+    const root = getComputedStyle(document.documentElement);
+    const px = (side: string) => Number.parseFloat(root.getPropertyValue(`--lj-safe-${side}`)) || 0;
+    const inset = { top: px('top'), right: px('right'), bottom: px('bottom'), left: px('left') };
     for (const c of found) {
       for (const [dx, dy] of [
         [1, 0],
@@ -118,7 +122,14 @@ function missedTaps(frame: Frame, controls: readonly Control[]): Promise<string[
         const d = reach - 1;
         const x = c.cx + dx * d;
         const y = c.cy + dy * d;
-        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
+        if (
+          x < inset.left ||
+          y < inset.top ||
+          x >= innerWidth - inset.right ||
+          y >= innerHeight - inset.bottom
+        ) {
+          continue;
+        }
         const hit = document.elementFromPoint(x, y);
         if (hit && (hit === c.el || c.el.contains(hit))) continue;
         const what = hit ? `${hit.tagName.toLowerCase()}.${[...hit.classList].join('.')}` : 'nothing';
@@ -309,6 +320,54 @@ for (const profile of PROFILES) {
       await page.getByTestId('keyboard-hide').click();
       await expect(page.getByTestId('keyboard')).toBeHidden();
       await withBars(frame, () => expect(frame.getByTestId('player-lock')).toBeVisible({ timeout: 1000 }));
+    });
+
+    test('the home bar, the feed headers, the live tabs and the chat bar answer taps 22 px out', async ({
+      page,
+      openDevhost,
+    }, info) => {
+      const frame = await openDevhost({ device: profile });
+      await expect(frame.locator('.lj-rec-cate3-link').nth(1)).toBeVisible();
+      // the home tab bar: the first tabs (each a neighbour of the next) and the edit button
+      expect(
+        await missedTaps(frame, [
+          ...[1, 2, 3].map((i) => ({
+            name: `tab${i}`,
+            selector: `.lj-home-tab:nth-child(${i})`,
+            drawn: 'span',
+          })),
+          { name: '编辑分类', selector: '.lj-home-edit', drawn: 'img' },
+        ]),
+      ).toEqual([]);
+      // the first section with links: its links (6 apart) and its arrow
+      const section = await frame.evaluate(() => {
+        const links = document.querySelector('.lj-rec-cate3-link')!;
+        const header = links.closest('.lj-rec-section-header')!;
+        header.setAttribute('data-probe', '');
+        return header.querySelectorAll('.lj-rec-cate3-link').length;
+      });
+      expect(
+        await missedTaps(frame, [
+          ...Array.from({ length: Math.min(section, 3) }, (_, i) => ({
+            name: `link${i + 1}`,
+            selector: `[data-probe] .lj-rec-cate3-link:nth-of-type(${i + 1})`,
+          })),
+          { name: 'arrow', selector: '[data-probe] .lj-rec-arrow', drawn: 'img' },
+        ]),
+      ).toEqual([]);
+      await shoot(page, info, `${profile}-home`);
+
+      await openRoom(page, frame);
+      await expect(frame.locator('.chat-entry').first()).toBeVisible();
+      expect(
+        await missedTaps(frame, [
+          { name: '聊天', selector: '.lj-live-tab:nth-child(1)' },
+          { name: '主播', selector: '.lj-live-tab:nth-child(2)' },
+          { name: '关注', selector: '.lj-live-follow-heart', drawn: 'svg' },
+          { name: '输入框', selector: '.chat-page-input .chat-input-box' },
+          { name: '发送', selector: '.chat-send-button', drawn: 'svg' },
+        ]),
+      ).toEqual([]);
     });
 
     test('the offline room in full screen keeps a way back to portrait on screen', async ({
