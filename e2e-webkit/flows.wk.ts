@@ -96,12 +96,26 @@ describe('in WebKit, through the dev host', () => {
     // back on the feed, scrolling to its end pages in the rest
     await (await byRole(browser, 'tab', '推荐')).click();
     await until(browser, 'the feed tab', () => selected(browser, '推荐'));
-    for (let i = 0; i < 12 && (await (await byTestId(browser, 'recommend-footer')).isExisting()); i++) {
+    const footerShown = async () => (await byTestId(browser, 'recommend-footer')).isExisting();
+    const feedAnswers = () =>
+      devhost(
+        browser,
+        (api) =>
+          api
+            .inspector({ method: 'Request.fetchData' })
+            .filter((e) => e.args.includes('homeCustomize') && e.reply !== '…').length,
+      );
+    for (let i = 0; i < 12 && (await footerShown()); i++) {
+      const answered = await feedAnswers();
       await browser.execute(() => {
         const list = document.querySelector('[data-testid="recommend-list"]')!;
         list.scrollTo(0, list.scrollHeight);
       });
-      await browser.pause(300);
+      await until(
+        browser,
+        'the next feed page or the feed’s end',
+        async () => (await feedAnswers()) > answered || !(await footerShown()),
+      );
     }
     expect(await (await byTestId(browser, 'recommend-footer')).isExisting()).toBe(false);
     const offsets = await devhost(browser, (api) =>
@@ -132,6 +146,14 @@ describe('in WebKit, through the dev host', () => {
 
   test('a live room: chat from the server, a sent comment, flying comments', async () => {
     await setChatRate(6);
+    try {
+      await chatFlow();
+    } finally {
+      await setChatRate(3);
+    }
+  });
+
+  async function chatFlow() {
     await openDevhost(browser, serverUrl(), IOS);
     expect(await devhost(browser, (api, r) => api.pushPage('live/player', { rid: r }), rid)).toBe(true);
     await until(browser, 'the chat tab', () => selected(browser, '聊天'));
@@ -199,7 +221,16 @@ describe('in WebKit, through the dev host', () => {
       });
     const readingTop = () => browser.execute(() => document.querySelector('.chat-list-scroll')!.scrollTop);
     await setChatRate(40);
-    await browser.pause(2500);
+    await until(
+      browser,
+      'enough chat to read back',
+      () =>
+        browser.execute(() => {
+          const el = document.querySelector('.chat-list-scroll')!;
+          return el.scrollHeight - el.clientHeight > 600;
+        }),
+      15_000,
+    );
     await setChatRate(0);
     await until(browser, 'the list at its end', async () => (await distanceFromEnd()) < 2);
     const list = await browser.$('.chat-list-scroll');
@@ -214,6 +245,7 @@ describe('in WebKit, through the dev host', () => {
     const hint = await byText(browser, '底部有新消息');
     await setChatRate(10);
     await hint.waitForDisplayed({ timeout: 5000 });
+    // a window that proves an absence: more messages come in it, and the position must not move
     await browser.pause(500);
     expect(await readingTop()).toBe(readingAt);
     await shoot(browser, 'room-portrait-reading-back');
@@ -221,14 +253,23 @@ describe('in WebKit, through the dev host', () => {
     await hint.waitForDisplayed({ reverse: true });
     await setChatRate(0);
     await until(browser, 'the list following again', async () => (await distanceFromEnd()) < 2);
-    await setChatRate(6);
 
     await shoot(browser, 'room-portrait-chat');
-  });
+  }
 
   test('landscape: the quality and settings panels, and back to portrait', async () => {
     await setChatRate(8);
-    // the room of the previous flow is still open
+    try {
+      await landscapeFlow();
+    } finally {
+      await setChatRate(3);
+    }
+  });
+
+  async function landscapeFlow() {
+    await openDevhost(browser, serverUrl(), IOS);
+    expect(await devhost(browser, (api, r) => api.pushPage('live/player', { rid: r }), rid)).toBe(true);
+    await (await browser.$('video[data-platform-view][data-phase="playing"]')).waitForExist();
     await tapOnBars(browser, byRole(browser, 'button', '全屏'));
     await until(
       browser,
@@ -266,10 +307,9 @@ describe('in WebKit, through the dev host', () => {
       });
     await until(browser, 'flying comments', async () => (await bullets()).length > 0, 15_000);
     const first = await bullets();
-    await browser.pause(500);
-    const second = await bullets();
-    const moved = second.filter((s) => first.some((f) => f.id === s.id && f.left - s.left > 20));
-    expect(moved.length).toBeGreaterThan(0);
+    await until(browser, 'a comment 20 px further left', async () =>
+      (await bullets()).some((s) => first.some((f) => f.id === s.id && f.left - s.left > 20)),
+    );
 
     // the quality panel replaces the bars; a choice reaches the player and the top bar
     await tapOnBars(browser, browser.$('.lj-quality-button'));
@@ -332,8 +372,7 @@ describe('in WebKit, through the dev host', () => {
       'no barrage connection',
       async () => (await devhost(browser, (api) => api.barrage())).length === 0,
     );
-    await setChatRate(3);
-  });
+  }
 
   test('the system back in landscape: an upright home, every page inside its insets', async () => {
     const clearOfInsets = async (where: string) => {

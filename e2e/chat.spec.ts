@@ -133,7 +133,7 @@ test('chat: a burst of a few hundred messages ends with the newest wholly in vie
     await chatBurst(server.url, room.roomId, 400);
     await expect.poll(() => listHeight(frame), { timeout: 10_000 }).toBeGreaterThan(400 * 20);
     await expect.poll(() => newestPlacement(frame)).toEqual({ inView: true, aboveBar: true, distance: 0 });
-    // and it stays so once fonts and late layout have had their say
+    // and it stays so once fonts and late layout have had their say (a window that proves an absence)
     await page.waitForTimeout(800);
     expect(await newestPlacement(frame)).toEqual({ inView: true, aboveBar: true, distance: 0 });
     await expect(frame.getByText('底部有新消息')).toBeHidden();
@@ -152,11 +152,21 @@ test('chat: a burst of a few hundred messages ends with the newest wholly in vie
         const row = rows.find((r) => r.getBoundingClientRect().bottom > top + 1)!;
         return { text: row.textContent, top: Math.round(row.getBoundingClientRect().top - top) };
       });
-    await page.waitForTimeout(300);
+    // the wheel's scroll at rest: the same row at the same place across two frames
+    const twoFrames = () =>
+      frame.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await expect
+      .poll(async () => {
+        const before = JSON.stringify(await firstInView());
+        await twoFrames();
+        return JSON.stringify(await firstInView()) === before;
+      })
+      .toBe(true);
     const reading = await firstInView();
     await chatBurst(server.url, room.roomId, 300);
     const hint = frame.getByText('底部有新消息');
     await expect(hint).toBeVisible();
+    // a window that proves an absence: the burst goes on landing in it, and the view must not move
     await page.waitForTimeout(500);
     expect(await firstInView()).toEqual(reading);
     await page.screenshot({ path: test.info().outputPath('burst-read-back.png') });

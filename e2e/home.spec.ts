@@ -47,9 +47,22 @@ test('home page: tabs, swipes, pull to refresh, paging, filters and a room and b
 
   // scroll to the end until the footer goes: the feed has ended
   const list = frame.getByTestId('recommend-list');
-  for (let i = 0; i < 12 && (await frame.getByTestId('recommend-footer').count()) > 0; i++) {
+  const footerShown = async () => (await frame.getByTestId('recommend-footer').count()) > 0;
+  const feedAnswers = () =>
+    page.evaluate(
+      () =>
+        window
+          .devhost!.inspector({ method: 'Request.fetchData' })
+          .filter((e) => e.args.includes('homeCustomize') && e.reply !== '…').length,
+    );
+  for (let i = 0; i < 12 && (await footerShown()); i++) {
+    const answered = await feedAnswers();
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(400);
+    await expect
+      .poll(async () => (await feedAnswers()) > answered || !(await footerShown()), {
+        message: 'the next feed page or the feed’s end',
+      })
+      .toBe(true);
   }
   await expect(frame.getByTestId('recommend-footer')).toHaveCount(0);
   const offsets = (await requests(page, 'homeCustomize')).map((a) => /offset: (\d+)/.exec(a)?.[1]);
