@@ -208,12 +208,13 @@ export class BarrageChatState {
    * Following, the next frame takes the queued messages unless the last batch entered less than
    * `BATCH_SPACING_MS` ago: then the batch waits for its turn. Reading back, new messages change
    * nothing in view and are never held; with the list full they need no frame at all once the hint
-   * shows (any other cause of a frame takes them along).
+   * shows, nor under a resting finger, which raises no hint (any other cause of a frame takes them
+   * along).
    */
   private _scheduleBatch(): void {
     if (this._frame || this._batchTimer !== undefined || !this._box || this._hidden) return;
     if (!this._pinned()) {
-      if (!(this._log.shownFull && this._publishedHint)) this._schedule();
+      if (!(this._log.shownFull && (this._publishedHint || this._autoScroll))) this._schedule();
       return;
     }
     const wait = this._lastBatchAt + BATCH_SPACING_MS - performance.now();
