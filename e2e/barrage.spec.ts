@@ -115,3 +115,37 @@ test('live room: comments fly on the worker canvas in landscape, and turning bac
     await setChatRate(server.url, 3);
   }
 });
+
+test('worker: a worker that stops answering is noticed, and the DOM strips carry the comments on', async ({
+  page,
+  server,
+}) => {
+  test.setTimeout(60_000);
+  await page.goto(`${server.url}/devhost/barrage_demo.html?rate=0`);
+  await page.waitForFunction(() => window.barrageDemo?.renderer() === 'worker');
+  await page.evaluate(() => window.barrageDemo!.setRate(20));
+  await expect
+    .poll(async () => (await page.evaluate(() => window.barrageDemo!.probe()))?.bullets.length ?? 0)
+    .toBeGreaterThan(2);
+  await expect.poll(() => page.workers().length).toBe(1);
+  // the worker ends from the inside: no error event, it just goes silent
+  await page.workers()[0].evaluate(() => (self as unknown as { close(): void }).close());
+  // asked now, the silent worker's wall fails its probe instead of telling of an empty sky, unless
+  // the watchdog has handed the wall to the strips already
+  const probed = await page.evaluate(async () => {
+    try {
+      return (await window.barrageDemo!.probe())?.renderer ?? 'none';
+    } catch (e) {
+      return String(e);
+    }
+  });
+  expect(['Error: the wall worker did not answer a probe', 'dom']).toContain(probed);
+  await expect
+    .poll(() => page.evaluate(() => window.barrageDemo!.renderer()), { timeout: 15_000 })
+    .toBe('dom');
+  await expect(page.getByTestId('renderer')).toContainText('DOM strips');
+  await expect
+    .poll(async () => (await page.evaluate(() => window.barrageDemo!.probe()))?.bullets.length ?? 0)
+    .toBeGreaterThan(2);
+  await expect.poll(() => page.workers().length).toBe(0);
+});

@@ -1,4 +1,5 @@
-import { boot, showBootError } from './main/entries';
+import { boot } from './main/boot';
+import { showBootError } from './main/boot_error';
 import { debugLog } from './utils/debug_log';
 
 const container = document.getElementById('root');

@@ -8,7 +8,8 @@ import { drain } from '../testing/drain';
 import { MemoryHost, reply } from '../testing/memory_host';
 import { Config, Env } from '../utils/config';
 import { onDebugLog } from '../utils/debug_log';
-import { boot, homePage, main } from './entries';
+import { boot } from './boot';
+import { homePage, main } from './entries';
 
 describe('entry points', () => {
   let host: MemoryHost;
@@ -106,6 +107,11 @@ describe('entry points', () => {
     await act(() => drain());
     const tabList = host.invocations('Request', 'fetchData')[0].params.get('getParams') as CodecMap;
     expect(tabList.get('cids')).toBe('1,5,9');
+    // asked for by the entry as the ids came, before the page existed; the page asks no second time
+    const tabLists = host
+      .invocations('Request', 'fetchData')
+      .filter((i) => String(i.params.get('path')).endsWith('/tabCate'));
+    expect(tabLists).toHaveLength(1);
     expect(document.title).toBe('top');
     // no container on this entry
     await expect(pushAccount()).rejects.toThrow(/no handler on ljContainer/);

@@ -3,25 +3,19 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { addGlobalPageObserver } from '../container/page_observer';
 import { AppLifecycleObserver } from '../lifecycle/app_lifecycle_observer';
-import { waitForLJHost } from '../ljbridge/channel/host_choice';
 import { announceReady } from '../ljbridge/container_channel';
 import { HomeCate } from '../ljbridge/home_cate';
 import { LJBridge } from '../ljbridge/lj_bridge';
+import { HomeNetwork } from '../pages/home/recommend/net/home_network';
 import { Config, Env } from '../utils/config';
 import { debugLog } from '../utils/debug_log';
 import { AppFrame, MyApp } from './app';
+import { showBootError } from './boot_error';
+import type { HomeStart } from './home_start';
 import { buildHomePage } from './router_map';
 
 function message(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
-}
-
-/** Shown in place of the module when it cannot start; the text is set as text. */
-export function showBootError(container: HTMLElement, text: string): void {
-  const div = document.createElement('div');
-  div.className = 'lj-boot-error';
-  div.textContent = text;
-  container.replaceChildren(div);
 }
 
 function makeRoot(container: HTMLElement): Root {
@@ -52,36 +46,18 @@ export function main(container: HTMLElement): Root {
 }
 
 /** The home page alone, for the host's category ids; a failure shows nothing and rejects. */
-export async function homePage(container: HTMLElement): Promise<Root> {
+export async function homePage(container: HTMLElement, start?: HomeStart): Promise<Root> {
   Config.env = Env.LJDomainTypeOnline;
-  const cids = await new HomeCate().getCids();
+  const cids = await (start?.cids ?? new HomeCate().getCids());
+  const early = start ? await start.tabs.catch(() => null) : null;
+  let unused = early?.cids === cids ? early.answer : null;
+  // the page's first tab-list request takes the answer already on its way; later ones ask again
+  const getTabCateList = (c: string) => {
+    const answer = c === cids ? unused : null;
+    unused = null;
+    return answer ?? HomeNetwork.getTabCateList(c);
+  };
   const root = makeRoot(container);
-  root.render(inDevStrictMode(<AppFrame title="top">{buildHomePage(cids)}</AppFrame>));
+  root.render(inDevStrictMode(<AppFrame title="top">{buildHomePage(cids, getTabCateList)}</AppFrame>));
   return root;
-}
-
-/** Waits for the host, then runs the entry it names; resolves with the root it rendered, if any. */
-export async function boot(container: HTMLElement, win: Window = window): Promise<Root | null> {
-  const host = await waitForLJHost(win);
-  const entry: unknown = host.entry ?? 'main';
-  if (entry === 'main') {
-    try {
-      return main(container);
-    } catch (e) {
-      debugLog(`entry main failed: ${message(e)}`);
-      showBootError(container, `启动失败：${message(e)}`);
-      return null;
-    }
-  }
-  if (entry === 'homePage') {
-    try {
-      return await homePage(container);
-    } catch (e) {
-      debugLog(`entry homePage failed: ${message(e)}`);
-      return null;
-    }
-  }
-  debugLog(`unknown entry ${String(entry)}`);
-  showBootError(container, `启动失败：未知入口 ${String(entry)}`);
-  return null;
 }

@@ -63,6 +63,8 @@ describe('routerMap', () => {
   });
 
   it('live/player builds the live page for its room', async () => {
+    // the page's code is loaded on demand: its first transform here can outlast the wait below
+    await import('../pages/live/live_page_widget');
     const host = freshRoomState();
     // the page's code is split off; loaded first, the test waits on the page, not on a transform
     await import('../pages/live/live_page_widget');

@@ -1,3 +1,4 @@
+import { debugLog } from '../../../../utils/debug_log';
 import type { BulletRenderer, WallProbe } from './renderer';
 import { WorkerCanvasRenderer } from './worker_renderer';
 
@@ -32,7 +33,7 @@ export function workerDrawingSupported(): boolean {
 
 /**
  * Builds the drawing surface inside the wall's box, chosen once per wall. A worker that fails
- * (its script refused, no 2D context in it) marks the worker path broken for the module's life and
+ * (its script refused, no 2D context in it, silent past the watchdog) marks the worker path broken for the module's life and
  * calls `onFailure`, so the wall can rebuild on DOM strips.
  */
 export function createSurface(
@@ -44,7 +45,8 @@ export function createSurface(
 ): WallSurface {
   if (choice !== 'dom' && workerDrawingSupported()) {
     try {
-      const renderer = new WorkerCanvasRenderer(box, size, fontFamily, () => {
+      const renderer = new WorkerCanvasRenderer(box, size, fontFamily, (reason) => {
+        debugLog(`flying comments: ${reason}; DOM strips take over`);
         workerBroken = true;
         onFailure();
       });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FromPainter, ToPainter } from './protocol';
 import type { Flight } from './renderer';
-import { type PainterPort, WorkerCanvasRenderer } from './worker_renderer';
+import { type PainterPort, WATCHDOG_MS, WorkerCanvasRenderer } from './worker_renderer';
 
 class FakePort implements PainterPort {
   readonly sent: { message: ToPainter; transfer?: Transferable[] }[] = [];
@@ -158,5 +158,53 @@ describe('WorkerCanvasRenderer', () => {
     expect(onFailure).toHaveBeenCalledTimes(1);
     r.show([flight(1)], 0);
     expect(port.types()).toEqual(['init', 'probe']);
+  });
+
+  describe('watchdog: a worker that stops answering hands the wall to the DOM strips', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      { name: 'never ready', ready: false, answers: false, failed: true, batch: false },
+      { name: 'ready, then silent on a batch', ready: true, answers: false, failed: true, batch: true },
+      { name: 'ready and answering', ready: true, answers: true, failed: false, batch: true },
+    ])('$name', ({ ready, answers, failed, batch }) => {
+      const { port, r, onFailure } = setup();
+      if (ready) port.reply({ type: 'ready' });
+      vi.advanceTimersByTime(WATCHDOG_MS - 1);
+      if (batch) r.show([flight(1)], 0);
+      vi.advanceTimersByTime(1);
+      if (!batch) expect(onFailure).toHaveBeenCalledTimes(1);
+      if (answers) port.reply({ type: 'widths', ids: [1], widths: [20] });
+      vi.advanceTimersByTime(WATCHDOG_MS);
+      expect(onFailure).toHaveBeenCalledTimes(failed ? 1 : 0);
+      // nothing owed, nothing armed
+      if (!failed) expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('asks a measured batch for widths only now and then, as a sign of life', () => {
+      const { port, r, onFailure } = setup();
+      port.reply({ type: 'ready' });
+      const measured = { ...flight(1), measured: true, width: 20 };
+      vi.advanceTimersByTime(1000);
+      r.show([measured], 0);
+      r.show([measured], 0);
+      const asks = () =>
+        port.sent
+          .filter((s) => s.message.type === 'batch')
+          .map((s) => !(s.message as { measured: boolean }).measured);
+      expect(asks()).toEqual([true, false]);
+      vi.advanceTimersByTime(WATCHDOG_MS);
+      expect(onFailure).toHaveBeenCalledTimes(1);
+    });
+
+    it('a probe the worker leaves unanswered rejects, and the wall gives the worker up', async () => {
+      const { r, onFailure } = setup();
+      const probe = r.probe();
+      const seen = expect(probe).rejects.toThrow(/did not answer/);
+      vi.advanceTimersByTime(3000);
+      await seen;
+      expect(onFailure).toHaveBeenCalled();
+    });
   });
 });

@@ -17,6 +17,10 @@ export function startPainterWorker(): PainterPort {
 }
 
 const PROBE_TIMEOUT_MS = 3000;
+/** A worker silent this long after it was started, or after it was asked for widths, is taken as dead. */
+export const WATCHDOG_MS = 5000;
+/** While bullets flow, a batch asks for its widths back at least this often, as a sign of life. */
+const SIGN_OF_LIFE_MS = 1000;
 
 /** A text measure on a canvas of the page's own, or null where there is no 2D canvas (tests). */
 function mainThreadMeasure(): ((text: string, font: string) => number) | null {
@@ -53,6 +57,9 @@ export class WorkerCanvasRenderer implements BulletRenderer {
   private _failed = false;
   private _seq = 0;
   private readonly _probes = new Map<number, (report: PainterReport | null) => void>();
+  /** armed while an answer is owed (ready, or the widths of a batch); cleared by any message */
+  private _watchdog: ReturnType<typeof setTimeout> | null = null;
+  private _lastHeard = 0;
   private _sink: RendererSink | null = null;
   /** shown, waiting for the width the worker measures as it draws them */
   private readonly _unsized = new Map<number, Flight>();
@@ -86,6 +93,7 @@ export class WorkerCanvasRenderer implements BulletRenderer {
     host.appendChild(canvas);
     const measure = mainThreadMeasure();
     if (measure) this.measureText = measure;
+    this._armWatchdog('the wall worker did not start');
     this._post(
       {
         type: 'init',
@@ -120,7 +128,12 @@ export class WorkerCanvasRenderer implements BulletRenderer {
       speed: f.travel / f.duration,
       life: f.offScreenAfter,
     }));
-    this._post({ type: 'batch', bullets, measured: this._unsized.size === 0 });
+    // measured here, the widths are asked for only now and then: the worker's sign of life
+    const askWidths =
+      this._unsized.size > 0 ||
+      (this._watchdog === null && performance.now() - this._lastHeard >= SIGN_OF_LIFE_MS);
+    if (askWidths) this._armWatchdog('the wall worker stopped answering');
+    this._post({ type: 'batch', bullets, measured: !askWidths });
   }
 
   // the worker lets each bullet go itself, at its time
@@ -141,14 +154,18 @@ export class WorkerCanvasRenderer implements BulletRenderer {
     this._post({ type: 'enable', on });
   }
 
-  /** The worker's figures; `resetFrames` starts a new window for its frame counts. */
+  /**
+   * The worker's figures; `resetFrames` starts a new window for its frame counts. Rejects when the
+   * worker does not answer in time (a dead worker is not an empty wall), and the wall gives it up.
+   */
   async probe(resetFrames = false): Promise<WallProbe> {
     if (this._disposed || this._failed) return EMPTY_PROBE;
     const seq = ++this._seq;
-    const report = await new Promise<PainterReport | null>((resolve) => {
+    const report = await new Promise<PainterReport | null>((resolve, reject) => {
       const timer = setTimeout(() => {
         this._probes.delete(seq);
-        resolve(null);
+        this._fail('the wall worker did not answer a probe');
+        reject(new Error('the wall worker did not answer a probe'));
       }, PROBE_TIMEOUT_MS);
       this._probes.set(seq, (r) => {
         clearTimeout(timer);
@@ -163,6 +180,7 @@ export class WorkerCanvasRenderer implements BulletRenderer {
     if (this._disposed) return;
     this._post({ type: 'dispose' });
     this._disposed = true;
+    this._disarmWatchdog();
     this._port.onmessage = null;
     this._port.onerror = null;
     // ends the worker's thread and every bitmap it holds
@@ -184,8 +202,23 @@ export class WorkerCanvasRenderer implements BulletRenderer {
     else this._port.postMessage(message);
   }
 
+  private _armWatchdog(reason: string): void {
+    if (this._watchdog !== null || this._disposed || this._failed) return;
+    this._watchdog = setTimeout(() => {
+      this._watchdog = null;
+      this._fail(reason);
+    }, WATCHDOG_MS);
+  }
+
+  private _disarmWatchdog(): void {
+    if (this._watchdog !== null) clearTimeout(this._watchdog);
+    this._watchdog = null;
+  }
+
   private readonly _onMessage = (e: MessageEvent<FromPainter>): void => {
     const m = e.data;
+    this._lastHeard = performance.now();
+    this._disarmWatchdog();
     if (m.type === 'widths') {
       for (let i = 0; i < m.ids.length; i++) {
         const f = this._unsized.get(m.ids[i]);
@@ -204,6 +237,7 @@ export class WorkerCanvasRenderer implements BulletRenderer {
   private _fail(reason: string): void {
     if (this._failed || this._disposed) return;
     this._failed = true;
+    this._disarmWatchdog();
     this._onFailure(reason);
   }
 }
