@@ -1,7 +1,15 @@
 // Startup budget: what the production bundle makes a phone download before its first page, and how
 // long a throttled Chromium takes from loading index.html to the home page's tabs, with a host that
 // answers at once. Run by `npm run bench` (after the barrage rows) or alone: `npm run bench -- startup`.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,16 +19,18 @@ import { build } from 'vite';
 import { installStubHost, serveDist } from '../e2e/dist_host_stub';
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium';
 import { startServer } from '../server/app';
-import { buildPage } from './bench_support';
+import { buildPage, saveTrace, TRACE_CATEGORIES } from './bench_support';
+import type { Goal } from './goals';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..');
 const CPU_THROTTLE = 4;
 const RUNS = 7;
-const BUDGET = { jsKB: 150, tabsMs: 600, floorRatio: 1.5 };
+const BUDGET = { jsKB: 100, tabsMs: 600, floorRatio: 1.5 };
 const TABS = '[data-testid="home-tabs"] [role="tab"]';
 
 export interface StartupFigures {
+  goals: Goal[];
   cpuThrottle: number;
   files: { file: string; kind: 'js' | 'css'; bytes: number; gzipBytes: number }[];
   jsGzipKB: number;
@@ -77,9 +87,8 @@ export async function runStartupScenario(): Promise<StartupFigures> {
     const body = readFileSync(path.join(out, file));
     return { file, kind, bytes: body.length, gzipBytes: gzipSync(body).length };
   });
-  const initial = new Set(files.map((f) => f.file.replace(/^\.\//, '')));
-  const lateFiles = readdirSync(path.join(out, 'assets'))
-    .filter((f) => f.endsWith('.js') && !initial.has(`assets/${f}`))
+  const allScripts = readdirSync(path.join(out, 'assets'))
+    .filter((f) => f.endsWith('.js'))
     .map((f) => ({
       file: `assets/${f}`,
       gzipBytes: gzipSync(readFileSync(path.join(out, 'assets', f))).length,
@@ -94,19 +103,47 @@ export async function runStartupScenario(): Promise<StartupFigures> {
   const browser = await chromium.launch({ executablePath: ensureChromium(), args: CHROMIUM_ARGS });
   const tabsMs: number[] = [];
   const floorMs: number[] = [];
-  const load = async (url: string): Promise<number> => {
+  /** scripts the module's page fetched before its tabs showed, on any load */
+  const fetchedBefore = new Set<string>();
+  let traceFile: string | null = null;
+  const load = async (url: string, keepTrace = false): Promise<number> => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error(`startup: ${e.message}`));
+    const scripts: string[] = [];
+    let shown = false;
+    page.on('request', (r) => {
+      const kind = r.resourceType();
+      if (!shown && (kind === 'script' || kind === 'stylesheet'))
+        scripts.push(new URL(r.url()).pathname.replace(/^\//, ''));
+    });
     await installStubHost(page, api.url);
     await page.addInitScript(MARK_TABS);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+    const events: object[] = [];
+    if (keepTrace) {
+      cdp.on('Tracing.dataCollected', (e: { value: object[] }) => events.push(...e.value));
+      await cdp.send('Tracing.start', {
+        transferMode: 'ReportEvents',
+        traceConfig: {
+          includedCategories: [...TRACE_CATEGORIES, 'v8.execute', 'disabled-by-default-devtools.timeline'],
+        },
+      } as never);
+    }
     await page.goto(url);
     await page.waitForFunction(() => typeof (window as { __tabsAt?: number }).__tabsAt === 'number', null, {
       timeout: 30_000,
     });
+    shown = true;
+    if (keepTrace) {
+      const complete = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+      await cdp.send('Tracing.end');
+      await complete;
+      traceFile = saveTrace('startup-home', events);
+    }
     const at = await page.evaluate(() => (window as unknown as { __tabsAt: number }).__tabsAt);
+    if (!url.includes('/floor/')) for (const s of scripts) fetchedBefore.add(s);
     await context.close();
     return at;
   };
@@ -116,6 +153,15 @@ export async function runStartupScenario(): Promise<StartupFigures> {
       tabsMs.push(await load(`${base}/index.html`));
       floorMs.push(await load(`${base}/floor/index.html`));
     }
+    // one more, traced (not counted: tracing slows it): where the module's start-up time goes
+    await load(`${base}/index.html`, true);
+    // what the page asked for before its tabs, whatever its HTML names: chunks loaded on demand count
+    for (const f of fetchedBefore) {
+      if (files.some((x) => x.file.replace(/^\.\//, '') === f) || !existsSync(path.join(out, f))) continue;
+      const body = readFileSync(path.join(out, f));
+      const kind = f.endsWith('.css') ? 'css' : 'js';
+      files.push({ file: f, kind, bytes: body.length, gzipBytes: gzipSync(body).length });
+    }
   } finally {
     await browser.close();
     server.close();
@@ -123,7 +169,25 @@ export async function runStartupScenario(): Promise<StartupFigures> {
     rmSync(out, { recursive: true, force: true });
   }
 
+  const before = new Set(files.map((f) => f.file.replace(/^\.\//, '')));
+  const lateFiles = allScripts.filter((f) => !before.has(f.file));
+  const goals: Goal[] = [
+    {
+      figure: 'start-up to the home tabs, against the floor page',
+      now: `${median(tabsMs).toFixed(0)} ms vs ${median(floorMs).toFixed(0)} ms: ${(median(tabsMs) / median(floorMs)).toFixed(2)}×`,
+      goal: `≤ ${BUDGET.floorRatio}× the floor`,
+      met: median(tabsMs) / median(floorMs) <= BUDGET.floorRatio,
+      trace: traceFile ?? undefined,
+    },
+    {
+      figure: 'JS loaded before the home tabs show, gzipped',
+      now: `${sum('js').toFixed(1)} KB`,
+      goal: `≤ ${BUDGET.jsKB} KB`,
+      met: sum('js') <= BUDGET.jsKB,
+    },
+  ];
   const figures: StartupFigures = {
+    goals,
     cpuThrottle: CPU_THROTTLE,
     files,
     jsGzipKB: sum('js'),
@@ -141,8 +205,12 @@ export async function runStartupScenario(): Promise<StartupFigures> {
     '',
     '| figure | value | goal |',
     '|---|---|---|',
-    `| JS before the first page, gzipped | ${figures.jsGzipKB.toFixed(1)} KB | < ${BUDGET.jsKB} KB (${verdict(figures.jsGzipKB < BUDGET.jsKB)}) |`,
-    `| CSS before the first page, gzipped | ${figures.cssGzipKB.toFixed(1)} KB | — |`,
+    `| JS loaded before the home tabs show, gzipped | ${figures.jsGzipKB.toFixed(1)} KB | ≤ ${BUDGET.jsKB} KB (${verdict(figures.jsGzipKB <= BUDGET.jsKB)}) |`,
+    `| of which | ${files
+      .filter((f) => f.kind === 'js')
+      .map((f) => `${f.file.replace(/^(\.\/)?assets\//, '')} ${(f.gzipBytes / 1024).toFixed(1)} KB`)
+      .join(', ')} | |`,
+    `| CSS loaded before the home tabs show, gzipped | ${figures.cssGzipKB.toFixed(1)} KB | — |`,
     `| index.html to home tabs, median | ${figures.tabsMedianMs.toFixed(0)} ms | < ${BUDGET.tabsMs} ms (${verdict(figures.tabsMedianMs < BUDGET.tabsMs)}) |`,
     `| index.html to home tabs, all loads | ${tabsMs.map((t) => t.toFixed(0)).join(', ')} ms | |`,
     `| floor page to its tabs, median | ${figures.floorMedianMs.toFixed(0)} ms | |`,
