@@ -14,6 +14,7 @@ import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium';
 import { startServer } from '../server/app';
 import { roomsOfCate2, world } from '../server/data/seed';
 import { launchBrowser } from './bench_support';
+import type { Goal } from './goals';
 import { openRoom, serveRoomPage } from './room_scenario';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -68,7 +69,9 @@ interface BareSample {
  * 30 s (the page left and the next one entered, so every wall and worker is disposed), the heap
  * read after forced collections.
  */
-async function runBareSession(minutes: number): Promise<{ text: string; problems: string[] }> {
+async function runBareSession(
+  minutes: number,
+): Promise<{ text: string; problems: string[]; growthBytes: number }> {
   const served = await serveRoomPage();
   const browser = await launchBrowser();
   const problems: string[] = [];
@@ -143,7 +146,7 @@ async function runBareSession(minutes: number): Promise<{ text: string; problems
       `workers after leaving: ${last.workers} (the wall's worker ends with each room)`,
     ].join('\n');
     console.info(`\n${text}`);
-    return { text, problems };
+    return { text, problems, growthBytes: growth };
   } finally {
     await browser.close();
     served.close();
@@ -309,6 +312,22 @@ function table(samples: Sample[]): string {
       `${s.chatSubs} / ${s.playerSubs} / ${s.followSubs} / ${s.otherSubs} | ${s.hostConnections} | ${s.serverConnections} |`,
   );
   return [head, rule, ...rows].join('\n');
+}
+
+/** The module-only soak as one figure against its goal, for the bench's summary. */
+export async function runModuleSoak(minutes: number): Promise<Goal> {
+  const bare = await runBareSession(minutes);
+  const dir = path.join(HERE, 'results');
+  mkdirSync(dir, { recursive: true });
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  writeFileSync(path.join(dir, `long-bare-${stamp}.md`), `${bare.text}\n`);
+  return {
+    figure: `module-only soak, ${minutes} minutes at ${RATE}/s, a switch every 30 s`,
+    now: `${bare.growthBytes >= 0 ? '+' : ''}${mb(bare.growthBytes)} MB over the warm baseline`,
+    goal: `< ${mb(BARE_HEAP_GOAL_BYTES)} MB`,
+    met: bare.growthBytes < BARE_HEAP_GOAL_BYTES,
+    trace: `long-bare-${stamp}.md (heap by sample)`,
+  };
 }
 
 export async function runLongSession(argv: string[]): Promise<void> {

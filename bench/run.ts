@@ -1,7 +1,7 @@
 // Barrage benchmark: our wall against danmaku (DOM and canvas) and danmu.js, in headless Chromium at
 // 4× CPU throttling. `npm run bench` (30 s a scenario) or `npm run bench -- --quick` (5 s).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
@@ -9,6 +9,7 @@ import {
   buildPage,
   launchBrowser,
   metrics,
+  saveTrace,
   serve,
   type TraceEvent,
   taskFigures,
@@ -16,7 +17,8 @@ import {
 } from './bench_support';
 import { runBridgeBench } from './bridge_scenario';
 import { runChatBench } from './chat_scenario';
-import { runLongSession } from './long_session';
+import { type Goal, goalTable } from './goals';
+import { runLongSession, runModuleSoak } from './long_session';
 import type { PageFigures } from './pages/main';
 import { runRoomScenario } from './room_scenario';
 import { runStartupScenario } from './startup_scenario';
@@ -39,12 +41,29 @@ interface Options {
   rates: number[];
   startup: boolean;
   room: boolean;
+  chat: boolean;
+  /** minutes of the module-only soak; 0 skips it */
+  soakMinutes: number;
 }
 
 function parseArgs(argv: string[]): Options {
-  const opts: Options = { seconds: 30, warmup: 3, libs: [...LIBS], rates: RATES, startup: true, room: true };
+  const opts: Options = {
+    seconds: 30,
+    warmup: 3,
+    libs: [...LIBS],
+    rates: RATES,
+    startup: true,
+    room: true,
+    chat: true,
+    soakMinutes: 10,
+  };
   for (const a of argv) {
-    if (a === '--quick') opts.seconds = 5;
+    if (a === '--quick') {
+      opts.seconds = 5;
+      opts.soakMinutes = 2;
+    } else if (a === '--no-chat') opts.chat = false;
+    else if (a === '--no-soak') opts.soakMinutes = 0;
+    else if (a.startsWith('--soak-minutes=')) opts.soakMinutes = Number(a.slice(15));
     else if (a.startsWith('--seconds=')) opts.seconds = Number(a.slice(10));
     else if (a.startsWith('--warmup=')) opts.warmup = Number(a.slice(9));
     else if (a.startsWith('--libs=')) opts.libs = a.slice(7).split(',');
@@ -53,7 +72,7 @@ function parseArgs(argv: string[]): Options {
     else if (a === '--no-room') opts.room = false;
     else
       throw new Error(
-        `unknown argument ${a} (use --quick, --seconds=N, --libs=a,b, --rates=10,50, --no-startup)`,
+        `unknown argument ${a} (use --quick, --seconds=N, --libs=a,b, --rates=10,50, --no-startup, --no-room, --no-chat, --no-soak, --soak-minutes=N)`,
       );
   }
   if (!(opts.seconds > 0)) throw new Error('--seconds must be positive');
@@ -153,6 +172,9 @@ async function trace<T>(cdp: CDPSession, body: () => Promise<T>): Promise<[T, Tr
   return [result, events];
 }
 
+/** the trace of the latest run, kept for the worst case of a goal */
+let lastEvents: TraceEvent[] = [];
+
 async function runOne(
   page: Page,
   base: string,
@@ -176,6 +198,7 @@ async function runOne(
   const [fig, events] = await trace<PageFigures>(cdp, () =>
     page.evaluate(([r, sec]) => window.benchRun!(r, sec), [rate, s] as const),
   );
+  lastEvents = events;
   const frames = frameFigures(events);
   const tasks = taskFigures(events);
   const after = await metrics(cdp);
@@ -378,6 +401,7 @@ async function main(): Promise<void> {
   const { server, base } = await serve(out);
   const browser = await launchBrowser();
   const rows: Row[] = [];
+  const traces = new Map<Row, TraceEvent[]>();
   try {
     for (const [w, h] of SIZES) {
       for (const rate of opts.rates) {
@@ -393,6 +417,8 @@ async function main(): Promise<void> {
               `${f1(row.stylesPerS)} style passes/s, ${f1(row.layoutsPerS)} layouts/s`,
           );
           rows.push(row);
+          if (lib === 'ours') traces.set(row, lastEvents);
+          lastEvents = [];
           await context.close();
         }
       }
@@ -402,11 +428,127 @@ async function main(): Promise<void> {
     server.close();
     rmSync(out, { recursive: true, force: true });
   }
-  const text = table(rows);
+  const goals = wallGoals(rows, traces);
+  traces.clear();
+  const text = `${table(rows)}\n\n${goalTable(goals)}`;
   console.info(text);
   writeResults('barrage', { cpuThrottle: CPU_THROTTLE, rows }, text);
-  if (opts.room) await runRoomScenario(opts.seconds <= 5 ? ['--quick'] : []);
-  if (opts.startup) await runStartupScenario();
+  const quick = opts.seconds <= 5 ? ['--quick'] : [];
+  if (opts.chat) {
+    await runChatBench(quick);
+    const chat = chatGoals();
+    // the worst case again, traced: the chat scenario names where its main-thread time goes
+    if (chat.worst) {
+      await runChatBench([
+        ...quick,
+        `--trace=${chat.worst.rate}${chat.worst.mode === 'back' ? ':back' : ''}`,
+      ]);
+      const traced = newestResult(/^chat-trace-.*\.md$/);
+      for (const g of chat.goals) if (g.trace === undefined && traced) g.trace = traced;
+    }
+    goals.unshift(...chat.goals);
+  }
+  if (opts.room) goals.push(...(await runRoomScenario(quick)).goals);
+  if (opts.startup) goals.push(...(await runStartupScenario()).goals);
+  if (opts.soakMinutes > 0) goals.push(await runModuleSoak(opts.soakMinutes));
+  const summary = [
+    `### Every figure against its goal (${CPU_THROTTLE}× CPU throttling, ${opts.seconds} s runs, load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores at the end)`,
+    '',
+    goalTable(goals),
+    '',
+    "Traces open in the browser's performance panel (or Perfetto); they are in bench/results/.",
+  ].join('\n');
+  console.info(`\n${summary}`);
+  writeResults('summary', { goals }, summary);
+}
+
+const WALL_GOAL_MS = 10;
+const GAP_GOAL_MS = 33;
+
+/** The wall's rows of the summary: its own cost at 50/s, and the worker's frames at 200/s. */
+function wallGoals(rows: Row[], traces: Map<Row, TraceEvent[]>): Goal[] {
+  const goals: Goal[] = [];
+  const at = (rate: number) =>
+    SIZES.map(([w, h]) => ({
+      ours: rows.find((r) => r.lib === 'ours' && r.rate === rate && r.width === w && r.height === h),
+      harness: rows.find((r) => r.lib === 'harness' && r.rate === rate && r.width === w && r.height === h),
+    })).filter((x): x is { ours: Row; harness: Row } => x.ours !== undefined && x.harness !== undefined);
+  const fifty = at(50);
+  if (fifty.length) {
+    const above = fifty.map((x) => above0(x.ours, x.harness));
+    const worst = fifty[above.indexOf(Math.max(...above))].ours;
+    goals.push({
+      figure: `the wall alone, ms/s above the send loop at 50/s (${fifty.map((x) => `${x.ours.width} × ${x.ours.height}`).join(' / ')})`,
+      now: above.map(f1).join(' / '),
+      goal: `≤ ${WALL_GOAL_MS} on both`,
+      met: above.every((a) => a <= WALL_GOAL_MS),
+      trace: saveTrace(`wall-50-${worst.width}x${worst.height}`, traces.get(worst) ?? []),
+    });
+  }
+  const small = at(200).find((x) => x.ours.width === 844 && x.ours.height === 390)?.ours;
+  if (small?.worker) {
+    const w = small.worker;
+    goals.push({
+      figure: "the worker's frames at 200/s on 844 × 390",
+      now: `${f1(w.fps)} fps, ${w.longFrames} gaps over 20 ms, longest ${f1(w.maxGapMs)} ms`,
+      goal: `60 fps, no gap over ${GAP_GOAL_MS} ms`,
+      met: w.fps >= 59.5 && w.maxGapMs <= GAP_GOAL_MS,
+      trace: saveTrace('wall-200-844x390', traces.get(small) ?? []),
+    });
+  }
+  return goals;
+}
+
+function above0(r: Row, harness: Row): number {
+  return r.mainMsPerS - harness.mainMsPerS;
+}
+
+function newestResult(name: RegExp): string | undefined {
+  return readdirSync(path.join(HERE, 'results'))
+    .filter((f) => name.test(f))
+    .sort()
+    .at(-1);
+}
+
+interface ChatRow {
+  rate: number;
+  mode: string;
+  moduleMsPerMsg: number;
+  longFrames: number;
+}
+
+/** The chat rows, read back from the chat scenario's newest results, and its worst case. */
+function chatGoals(): { goals: Goal[]; worst: ChatRow | null } {
+  const dir = path.join(HERE, 'results');
+  const newest = newestResult(/^chat-\d.*\.json$/);
+  if (!newest) return { goals: [], worst: null };
+  const { rows } = JSON.parse(readFileSync(path.join(dir, newest), 'utf8')) as { rows: ChatRow[] };
+  const f2 = (n: number) => n.toFixed(2);
+  const byMode = (mode: string) => rows.filter((r) => r.mode === mode).sort((a, b) => a.rate - b.rate);
+  const goals: Goal[] = [];
+  for (const mode of ['following', 'back']) {
+    const list = byMode(mode);
+    if (!list.length) continue;
+    goals.push({
+      figure: `chat, ms a message above the bench's own delivery, ${mode === 'back' ? 'reading back' : 'following'}, at ${list.map((r) => r.rate).join(' / ')} a second`,
+      now: list.map((r) => f2(r.moduleMsPerMsg)).join(' / '),
+      goal: '≤ 1 at every rate',
+      met: list.every((r) => r.moduleMsPerMsg <= 1),
+    });
+  }
+  const high = rows.filter((r) => r.rate >= 200);
+  if (high.length)
+    goals.push({
+      figure: 'chat, frames over 20 ms at 200 and 1,000 a second',
+      now: high.map((r) => `${r.rate}/s ${r.mode} ${r.longFrames}`).join(', '),
+      goal: '0',
+      met: high.every((r) => r.longFrames === 0),
+    });
+  const worst = rows.reduce<ChatRow | null>(
+    (a, r) => (a && a.moduleMsPerMsg >= r.moduleMsPerMsg ? a : r),
+    null,
+  );
+  return { goals, worst };
 }
 
 main().catch((e: unknown) => {
