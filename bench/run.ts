@@ -1,6 +1,6 @@
 // Barrage benchmark: our wall against danmaku (DOM and canvas) and danmu.js, in headless Chromium at
 // 4× CPU throttling. `npm run bench` (30 s a scenario) or `npm run bench -- --quick` (5 s).
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -434,20 +434,8 @@ async function main(): Promise<void> {
   console.info(text);
   writeResults('barrage', { cpuThrottle: CPU_THROTTLE, rows }, text);
   const quick = opts.seconds <= 5 ? ['--quick'] : [];
-  if (opts.chat) {
-    await runChatBench(quick);
-    const chat = chatGoals();
-    // the worst case again, traced: the chat scenario names where its main-thread time goes
-    if (chat.worst) {
-      await runChatBench([
-        ...quick,
-        `--trace=${chat.worst.rate}${chat.worst.mode === 'back' ? ':back' : ''}`,
-      ]);
-      const traced = newestResult(/^chat-trace-.*\.md$/);
-      for (const g of chat.goals) if (g.trace === undefined && traced) g.trace = traced;
-    }
-    goals.unshift(...chat.goals);
-  }
+  // the chat scenario holds its own rows against their goals, its worst case traced in its result
+  if (opts.chat) goals.unshift(...(await runChatBench(quick)).goals);
   if (opts.room) goals.push(...(await runRoomScenario(quick)).goals);
   if (opts.startup) goals.push(...(await runStartupScenario()).goals);
   if (opts.soakMinutes > 0) goals.push(await runModuleSoak(opts.soakMinutes));
@@ -501,54 +489,6 @@ function wallGoals(rows: Row[], traces: Map<Row, TraceEvent[]>): Goal[] {
 
 function above0(r: Row, harness: Row): number {
   return r.mainMsPerS - harness.mainMsPerS;
-}
-
-function newestResult(name: RegExp): string | undefined {
-  return readdirSync(path.join(HERE, 'results'))
-    .filter((f) => name.test(f))
-    .sort()
-    .at(-1);
-}
-
-interface ChatRow {
-  rate: number;
-  mode: string;
-  moduleMsPerMsg: number;
-  longFrames: number;
-}
-
-/** The chat rows, read back from the chat scenario's newest results, and its worst case. */
-function chatGoals(): { goals: Goal[]; worst: ChatRow | null } {
-  const dir = path.join(HERE, 'results');
-  const newest = newestResult(/^chat-\d.*\.json$/);
-  if (!newest) return { goals: [], worst: null };
-  const { rows } = JSON.parse(readFileSync(path.join(dir, newest), 'utf8')) as { rows: ChatRow[] };
-  const f2 = (n: number) => n.toFixed(2);
-  const byMode = (mode: string) => rows.filter((r) => r.mode === mode).sort((a, b) => a.rate - b.rate);
-  const goals: Goal[] = [];
-  for (const mode of ['following', 'back']) {
-    const list = byMode(mode);
-    if (!list.length) continue;
-    goals.push({
-      figure: `chat, ms a message above the bench's own delivery, ${mode === 'back' ? 'reading back' : 'following'}, at ${list.map((r) => r.rate).join(' / ')} a second`,
-      now: list.map((r) => f2(r.moduleMsPerMsg)).join(' / '),
-      goal: '≤ 1 at every rate',
-      met: list.every((r) => r.moduleMsPerMsg <= 1),
-    });
-  }
-  const high = rows.filter((r) => r.rate >= 200);
-  if (high.length)
-    goals.push({
-      figure: 'chat, frames over 20 ms at 200 and 1,000 a second',
-      now: high.map((r) => `${r.rate}/s ${r.mode} ${r.longFrames}`).join(', '),
-      goal: '0',
-      met: high.every((r) => r.longFrames === 0),
-    });
-  const worst = rows.reduce<ChatRow | null>(
-    (a, r) => (a && a.moduleMsPerMsg >= r.moduleMsPerMsg ? a : r),
-    null,
-  );
-  return { goals, worst };
 }
 
 main().catch((e: unknown) => {

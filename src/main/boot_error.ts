@@ -1,5 +1,3 @@
-// What the window shows when the module cannot start or has crashed.
-
 /** Shown in place of the module when it cannot start; the text is set as text. */
 export function showBootError(container: HTMLElement, text: string): void {
   const div = document.createElement('div');
