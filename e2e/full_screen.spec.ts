@@ -179,8 +179,13 @@ for (const profile of PROFILES) {
         await withBars(frame, async () => {
           expect(await missedTaps(frame, table), landscape ? 'landscape' : 'portrait').toEqual([]);
         });
-        await withBars(frame, () =>
-          shoot(page, info, `${profile}-${landscape ? 'landscape' : 'portrait'}-bars`),
+        // a picture to look at, not a check: on a loaded machine it may take longer than the bars stay
+        await withBars(
+          frame,
+          () => shoot(page, info, `${profile}-${landscape ? 'landscape' : 'portrait'}-bars`),
+          {
+            staysUp: false,
+          },
         );
       }
       // and a real tap there acts: 21 px below the settings icon opens the settings
