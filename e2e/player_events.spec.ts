@@ -2,7 +2,7 @@
 // native view, and an in-place switch to a room whose anchor is away.
 import type { Frame, Page } from '@playwright/test';
 import { roomsOfCate2, world } from '../server/data/seed';
-import { expect, showBars, tapBarButton, test } from './fixtures';
+import { expect, tapBarButton, test } from './fixtures';
 
 const video = (frame: Frame) => frame.locator('video[data-platform-view]');
 const setNet = (page: Page, status: number) => page.evaluate((s) => window.devhost!.setNetStatus(s), status);
@@ -29,10 +29,13 @@ async function setShow(origin: string, roomId: string, live: boolean) {
   expect(((await res.json()) as { error: number }).error).toBe(0);
 }
 
-/** The play/pause button tells what the player does: "暂停" while it plays. */
+/**
+ * The play/pause button tells what the module thinks the player does: "暂停" while it plays. Read
+ * whether or not the bars show: they hide 5 s after the tap that showed them, and a role query sees
+ * no button in hidden bars.
+ */
 async function expectButton(frame: Frame, label: '暂停' | '播放') {
-  await showBars(frame);
-  await expect(frame.getByRole('button', { name: label, exact: true })).toBeAttached();
+  await expect(frame.getByRole('button', { name: label, exact: true, includeHidden: true })).toBeAttached();
 }
 
 test('Wi-Fi after mobile data known before the native view starts the player', async ({
