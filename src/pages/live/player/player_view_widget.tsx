@@ -9,9 +9,10 @@ import { usePendantInfo, useRoomInfo, useRoomStateNotifier } from '../roomnotifi
 import { PlayerBottomControl } from './bars/player_bottom_control';
 import { VideoPlayerTopControl } from './bars/video_player_top_control';
 import { PlayerClosedWidget } from './player_closed_widget';
+import { controlLayers } from './player_control_state';
 import { VideoPlayerGesture } from './player_gesture';
 import { PlayerNetWidget } from './player_net_widget';
-import { _PlayerViewState, controlLayers } from './player_view_state';
+import { _PlayerViewState } from './player_view_state';
 import { LiveSettingWidget } from './settings/live_setting_widget';
 import { StreamSettingPanel } from './stream/stream_setting_panel';
 import './player_view_widget.css';
