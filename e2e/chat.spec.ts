@@ -1,6 +1,6 @@
 import type { Frame } from '@playwright/test';
 import { world } from '../server/data/seed';
-import { expect, setChatRate, test } from './fixtures';
+import { expect, setChatRate, tapBarButton, test } from './fixtures';
 
 const room = world().rooms.find((r) => r.live)!;
 
@@ -28,6 +28,15 @@ const newestPlacement = (frame: Frame) =>
       aboveBar: text.bottom <= bar.top,
       distance: box.scrollHeight - box.clientHeight - box.scrollTop,
     };
+  });
+
+/** The first entry the list's box shows, and where it stands in the box. */
+const firstInView = (frame: Frame) =>
+  frame.locator('.chat-list-scroll').evaluate((el) => {
+    const top = el.getBoundingClientRect().top;
+    const rows = [...el.querySelectorAll('.chat-entry')];
+    const row = rows.find((r) => r.getBoundingClientRect().bottom > top + 1)!;
+    return { text: row.textContent, top: Math.round(row.getBoundingClientRect().top - top) };
   });
 
 /** A backlog of chat delivered to the room at once, as after a reconnect. */
@@ -145,30 +154,23 @@ test('chat: a burst of a few hundred messages ends with the newest wholly in vie
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, -1500);
     await expect.poll(() => distanceFromEnd(frame)).toBeGreaterThan(1000);
-    const firstInView = () =>
-      list.evaluate((el) => {
-        const top = el.getBoundingClientRect().top;
-        const rows = [...el.querySelectorAll('.chat-entry')];
-        const row = rows.find((r) => r.getBoundingClientRect().bottom > top + 1)!;
-        return { text: row.textContent, top: Math.round(row.getBoundingClientRect().top - top) };
-      });
     // the wheel's scroll at rest: the same row at the same place across two frames
     const twoFrames = () =>
       frame.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     await expect
       .poll(async () => {
-        const before = JSON.stringify(await firstInView());
+        const before = JSON.stringify(await firstInView(frame));
         await twoFrames();
-        return JSON.stringify(await firstInView()) === before;
+        return JSON.stringify(await firstInView(frame)) === before;
       })
       .toBe(true);
-    const reading = await firstInView();
+    const reading = await firstInView(frame);
     await chatBurst(server.url, room.roomId, 300);
     const hint = frame.getByText('底部有新消息');
     await expect(hint).toBeVisible();
     // a window that proves an absence: the burst goes on landing in it, and the view must not move
     await page.waitForTimeout(500);
-    expect(await firstInView()).toEqual(reading);
+    expect(await firstInView(frame)).toEqual(reading);
     await page.screenshot({ path: test.info().outputPath('burst-read-back.png') });
 
     // the hint brings the newest entry wholly into view
@@ -242,5 +244,68 @@ test.describe('chat under a finger', () => {
         await setChatRate(server.url, 3);
       }
     });
+  }
+});
+
+test('chat hidden in landscape builds no entry; back in portrait it follows to the end, or keeps the reading position and hints', async ({
+  page,
+  server,
+  openDevhost,
+}) => {
+  test.setTimeout(120_000);
+  await setChatRate(server.url, 0);
+  try {
+    const frame = await openDevhost();
+    await page.evaluate((rid) => window.devhost!.pushPage('live/player', { rid }), String(room.roomId));
+    await expect.poll(async () => (await entryTexts(frame))[0]).toContain(`欢迎来到${room.nickname}`);
+    await expect
+      .poll(() => page.evaluate(() => window.devhost!.barrage().map((c) => c.state)))
+      .toEqual(['open']);
+    await chatBurst(server.url, room.roomId, 120);
+    await expect.poll(() => newestPlacement(frame)).toEqual({ inView: true, aboveBar: true, distance: 0 });
+    const events = () => page.evaluate(() => window.devhost!.inspector({ method: 'onNativeEvent' }).length);
+    /** A burst while the page is in landscape; answers how many elements the list put in the document. */
+    const burstInLandscape = async () => {
+      await tapBarButton(frame, '全屏');
+      await expect(frame.getByTestId('player-view')).toHaveAttribute('data-orientation', 'landscape');
+      await frame.locator('.chat-list-content').evaluate((content) => {
+        const w = window as unknown as { chatBuilt: number };
+        w.chatBuilt = 0;
+        new MutationObserver((records) => {
+          for (const r of records) w.chatBuilt += r.addedNodes.length;
+        }).observe(content, { childList: true });
+      });
+      const before = await events();
+      await chatBurst(server.url, room.roomId, 100);
+      // the host has handed them all to the module, and a few frames have passed
+      await expect.poll(events, { timeout: 15_000 }).toBeGreaterThanOrEqual(before + 100);
+      await page.waitForTimeout(300);
+      const built = await frame.evaluate(() => (window as unknown as { chatBuilt: number }).chatBuilt);
+      await tapBarButton(frame, '退出全屏');
+      await expect(frame.getByTestId('player-view')).toHaveAttribute('data-orientation', 'portrait');
+      return built;
+    };
+
+    // following
+    expect(await burstInLandscape()).toBe(0);
+    await expect.poll(() => newestPlacement(frame)).toEqual({ inView: true, aboveBar: true, distance: 0 });
+    const hint = frame.getByText('底部有新消息');
+    await expect(hint).toBeHidden();
+
+    // reading back
+    const list = frame.locator('.chat-list-scroll');
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -800);
+    await expect.poll(() => distanceFromEnd(frame)).toBeGreaterThan(500);
+    await page.waitForTimeout(300);
+    const reading = await firstInView(frame);
+    expect(await burstInLandscape()).toBe(0);
+    await expect(hint).toBeVisible();
+    expect(await firstInView(frame)).toEqual(reading);
+    await hint.click();
+    await expect.poll(() => newestPlacement(frame)).toEqual({ inView: true, aboveBar: true, distance: 0 });
+  } finally {
+    await setChatRate(server.url, 3);
   }
 });
