@@ -101,7 +101,7 @@ export interface TraceEvent {
   tid?: number;
   ts: number;
   dur?: number;
-  args?: { name?: string; frame_reporter?: { state?: string } };
+  args?: { name?: string; frame_reporter?: { state?: string }; src_file?: string };
 }
 
 const LONG_TASK_MS = 20;
@@ -111,7 +111,13 @@ export function taskFigures(events: TraceEvent[]): { longTasks: number; maxTaskM
   const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const tasksOf = (m: TraceEvent) =>
     events.filter(
-      (e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && e.pid === m.pid && e.tid === m.tid,
+      (e) =>
+        e.ph === 'X' &&
+        e.name === 'ThreadControllerImpl::RunTask' &&
+        e.pid === m.pid &&
+        e.tid === m.tid &&
+        // the tracer's own tasks: the page would not run them untraced
+        !e.args?.src_file?.startsWith('base/trace_event/'),
     );
   // the busiest renderer main thread is the page's
   const tasks = mains.map(tasksOf).sort((a, b) => b.length - a.length)[0] ?? [];

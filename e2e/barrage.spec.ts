@@ -1,6 +1,6 @@
 import { world } from '../server/data/seed';
 import type { DrawnBullet } from '../src/pages/live/barrage/wall_renderer/protocol';
-import { expect, setChatRate, tapBarButton, test, wallBullets } from './fixtures';
+import { expect, setChatRate, showBars, test, wallBullets } from './fixtures';
 
 // the worker's canvas where Chromium can, and the DOM strips it falls back to elsewhere
 for (const renderer of ['worker', 'dom'] as const) {
@@ -88,8 +88,18 @@ test('live room: comments fly on the worker canvas in landscape, and turning bac
     await page.evaluate((rid) => window.devhost!.pushPage('live/player', { rid }), String(room.roomId));
     const view = frame.getByTestId('player-view');
     const turn = async (landscape: boolean) => {
-      await tapBarButton(frame, landscape ? '全屏' : '退出全屏');
-      await expect(view).toHaveAttribute('data-orientation', landscape ? 'landscape' : 'portrait');
+      const want = landscape ? 'landscape' : 'portrait';
+      // a tap that turns the screen can be reported as failed as its button goes with the old
+      // layout: look at the orientation before tapping again
+      await expect(async () => {
+        if ((await view.getAttribute('data-orientation')) !== want) {
+          await showBars(frame);
+          await frame
+            .getByRole('button', { name: landscape ? '全屏' : '退出全屏', exact: true })
+            .click({ timeout: 3000 });
+        }
+        await expect(view).toHaveAttribute('data-orientation', want, { timeout: 3000 });
+      }).toPass();
     };
     expect(page.workers()).toHaveLength(0);
     for (const round of [1, 2]) {
