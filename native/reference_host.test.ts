@@ -166,6 +166,9 @@ describe('the reference host', () => {
     const colours = await host.pixels(inside);
     expect(colours).toHaveLength(3);
     expect(colours).not.toContain(PLAYER_COLOUR);
+    // and between the bars the page is see-through down to the player (clear of its centred label)
+    const between = await host.pixels([[rect.x + rect.width / 4, rect.y + rect.height / 2]]);
+    expect(between).toEqual([PLAYER_COLOUR]);
     shot(host, 'reference_room');
   });
 

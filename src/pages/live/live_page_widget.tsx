@@ -66,7 +66,7 @@ function LivePageBody({ rid }: { rid: string }) {
   return (
     // Capture, and no preventDefault: the touch still acts on whatever lies below.
     <div
-      className="lj-live-page"
+      className="lj-live-page lj-page-see-through"
       data-orientation={isPortrait ? 'portrait' : 'landscape'}
       style={pageStyle}
       onPointerDownCapture={closeKeyboard}

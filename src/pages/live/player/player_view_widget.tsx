@@ -72,6 +72,8 @@ export function PlayerViewWidget({ roomId }: { roomId: string }) {
   const videoRef = useRef<HTMLDivElement>(null);
   const viewRef = useRef<HTMLDivElement>(null);
   const playerFocus = useCallback(() => viewRef.current, []);
+  // the host's view is black itself while it has no picture; until it is there, the module is
+  const [viewCreated, setViewCreated] = useState(false);
   // While the landscape chat field has the focus, the lock and the badge stand aside: they would be
   // drawn over the text being typed.
   const [typing, setTyping] = useState(false);
@@ -112,6 +114,7 @@ export function PlayerViewWidget({ roomId }: { roomId: string }) {
           }
           viewId = id;
           state.onPlatformViewCreated(id);
+          setViewCreated(true);
         });
       })
       .catch((e: unknown) => debugLog(`player view failed: ${e instanceof Error ? e.message : String(e)}`));
@@ -119,6 +122,7 @@ export function PlayerViewWidget({ roomId }: { roomId: string }) {
     // again with a new native view.
     return () => {
       alive = false;
+      setViewCreated(false);
       // "destroy" goes out before the host takes the view away
       state.dispose();
       if (viewId !== undefined) disposePlayerView(viewId);
@@ -140,6 +144,8 @@ export function PlayerViewWidget({ roomId }: { roomId: string }) {
       data-room-id={s.roomId}
       data-orientation={inPortrait ? 'portrait' : 'landscape'}
       data-bars={layers.bars ? 'shown' : 'hidden'}
+      // a hidden video box hides the host's view too (it is reported 0 wide)
+      data-native-view={viewCreated && videoShown ? 'shown' : 'none'}
       style={{ height }}
     >
       <div
