@@ -34,7 +34,8 @@ type Step =
   | 'share'
   | 'inputTap'
   | 'inputSubmit'
-  | 'chosen';
+  | 'chosen'
+  | 'overlay';
 
 function run(step: Step) {
   switch (step) {
@@ -58,6 +59,8 @@ function run(step: Step) {
       return control.onLandscapeInputSubmit();
     case 'chosen':
       return control.streamChosen();
+    case 'overlay':
+      return control.overlayShown();
   }
 }
 
@@ -98,6 +101,10 @@ describe('control layer', () => {
     ['the chat input stops the hide timer', 'landscape', ['inputTap', 'wait'], 'B----', []],
     ['submitting hides the bars and frees the badge', 'landscape', ['inputTap', 'inputSubmit'], '-L---', []],
     ['no lock button or badge in portrait', 'portrait', [], 'B----', []],
+    ['an overlay closes the stream panel', 'landscape', ['quality', 'overlay'], '-----', []],
+    ['an overlay closes the settings panel', 'landscape', ['settings', 'overlay'], '-----', []],
+    ['an overlay closes the panels while locked', 'landscape', ['lock', 'quality', 'overlay'], '-----', []],
+    ['an overlay leaves the bars as they were', 'landscape', ['overlay'], 'BLP--', []],
   ])('%s (%s)', (_name, orientation, steps, expected, ui) => {
     setup({ portrait: orientation === 'portrait' });
     for (const s of steps) run(s);

@@ -127,6 +127,15 @@ export class PlayerControlState {
     this._switchSetting(false);
   };
 
+  /** The mobile-data or offline overlay came up: no panel stays over it (nor over "继续观看"). */
+  overlayShown(): void {
+    if (this._streamSettingHidden && this._settingHidden) return;
+    this._setState(() => {
+      this._streamSettingHidden = true;
+      this._settingHidden = true;
+    });
+  }
+
   /** A stream chosen by the viewer closes the stream panel. */
   streamChosen(): void {
     this._setState(() => {

@@ -261,6 +261,30 @@ describe('playback', () => {
   });
 });
 
+describe('the native view', () => {
+  it('a failed creation is logged and shown as a video that cannot be fetched, with no spinner', async () => {
+    setup();
+    const lines: string[] = [];
+    const off = onDebugLog((l) => lines.push(l));
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    state.onPlatformViewFailed(new Error('no such view type'));
+    room('100');
+    off();
+    expect(lines).toContain('player view failed: no such view type');
+    expect(snap()).toMatchObject({ viewFailed: true, isLoading: false, hasController: false });
+  });
+
+  it('a room known to be offline at creation is not started until it is live', async () => {
+    setup();
+    room('100', '0');
+    await viewCreated();
+    expect(player()).toEqual([]);
+    room('100');
+    await flush();
+    expect(player()).toEqual(['start roomId=100']);
+  });
+});
+
 describe('network rules', () => {
   it('mobile data known before the view exists blocks the start until "继续观看", for good', async () => {
     setup({ net: 1n });
@@ -290,7 +314,16 @@ describe('network rules', () => {
   });
 
   type NetStep =
-    'view' | 'wifi' | 'mobile' | 'none' | 'unknown' | 'playing' | 'pauseButton' | 'room200' | 'room200off';
+    | 'view'
+    | 'wifi'
+    | 'mobile'
+    | 'none'
+    | 'unknown'
+    | 'playing'
+    | 'pauseButton'
+    | 'room200'
+    | 'room200off'
+    | 'turn';
   const netSteps: Record<NetStep, () => Promise<void> | void> = {
     view: viewCreated,
     wifi: () => report('onNetworkStatusChanged', 302n),
@@ -301,6 +334,7 @@ describe('network rules', () => {
     pauseButton: () => state._switchPlay(),
     room200: () => room('200'),
     room200off: () => room('200', '0'),
+    turn: () => state._switchScreen(),
   };
 
   // first network answer, steps, commands to the player, play/pause button, spinner
@@ -357,6 +391,41 @@ describe('network rules', () => {
     await flush();
     expect(player().filter((c) => c !== 'isHardDecode' && c !== 'currentStreamInfo')).toEqual(calls);
     expect(snap()).toMatchObject({ mobileNetBlocked: steps.at(-1) === 'none', isPlaying, isLoading });
+  });
+
+  // on hold the play button records the viewer's wish and sends nothing; the hold's end acts on it
+  it.each<[string, NetStep[], string[], boolean]>([
+    ['pause, hold, play', ['pauseButton', 'mobile', 'pauseButton'], [], true],
+    ['…Wi-Fi plays', ['pauseButton', 'mobile', 'pauseButton', 'wifi'], ['play'], true],
+    ['pause, hold, turn', ['pauseButton', 'mobile', 'turn'], [], true],
+    ['hold, pause, play, Wi-Fi', ['mobile', 'pauseButton', 'pauseButton', 'wifi'], ['play'], true],
+    [
+      'pause, hold, play, pause, Wi-Fi',
+      ['pauseButton', 'mobile', 'pauseButton', 'pauseButton', 'wifi'],
+      [],
+      false,
+    ],
+  ])('%s', async (_name, steps, after, isPlaying) => {
+    setup();
+    await viewCreated();
+    await report('onPlayStatusChanged', 100n);
+    for (const step of steps) await netSteps[step]();
+    await flush();
+    const calls = player().filter((c) => c !== 'isHardDecode' && c !== 'currentStreamInfo');
+    const afterHold = calls.slice(calls.lastIndexOf('pause') + 1);
+    expect(afterHold).toEqual(after);
+    expect(snap().isPlaying).toBe(isPlaying);
+  });
+
+  it("a network answer asked for before the player's last report is stale", async () => {
+    let answer: (v: bigint) => void = () => {};
+    setup({ net: new Promise<bigint>((r) => (answer = r)) });
+    await viewCreated();
+    await report('onNetworkStatusChanged', 302n);
+    answer(1n);
+    await flush(10);
+    expect(snap()).toMatchObject({ mobileNetBlocked: false, netStatus: NetworkStatus.wlan });
+    expect(player()).toEqual(['start roomId=100']);
   });
 
   it.each([['fail'], [null], [9n]] as const)('a network answer %s blocks nothing', async (net) => {

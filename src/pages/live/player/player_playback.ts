@@ -41,6 +41,8 @@ export interface PlaybackSnapshot {
   /** changes when the barrage controller is replaced (a view attached again gets a fresh one) */
   readonly barrageGeneration: number;
   readonly hasController: boolean;
+  /** the native view could not be created: the view says the video cannot be fetched */
+  readonly viewFailed: boolean;
 }
 
 export interface WindowSize {
@@ -132,6 +134,9 @@ export class PlayerPlayback {
   private _pausedByNetwork = false;
   /** bumped by every room change: a stream answer asked for the previous room is dropped */
   private _roomEpoch = 0;
+  /** counts the player's network reports: a query answer asked for before the last one is stale */
+  private _netReports = 0;
+  private _viewFailed = false;
 
   // The effect that owns the host resources may run more than once (StrictMode mounts, unmounts and
   // mounts again): dispose detaches, and start attaches again with the values kept.
@@ -171,6 +176,11 @@ export class PlayerPlayback {
     return this._disposed;
   }
 
+  /** The offline or the mobile-data overlay is up. */
+  get overlayShown(): boolean {
+    return this._isClosed || this._mobileNetBlocked;
+  }
+
   get attached(): boolean {
     return this._attached;
   }
@@ -200,12 +210,14 @@ export class PlayerPlayback {
       mobileNetBlocked: this._mobileNetBlocked,
       hardDecode: this._hardDecode,
       isClosed: this._isClosed,
-      isLoading: this._isLoading,
+      // nothing loads without a native view
+      isLoading: this._isLoading && !this._viewFailed,
       portraitHeight: this._portraitHeight,
       heatText: this._heatText,
       barrageOn: this._barrageOn,
       barrageGeneration: this._barrageGeneration,
       hasController: this._playerController !== undefined,
+      viewFailed: this._viewFailed,
     };
   }
 
@@ -226,6 +238,7 @@ export class PlayerPlayback {
       this._lastPlayStatus = undefined;
       this._isPlaying = true;
       this._isLoading = !this._isClosed;
+      this._viewFailed = false;
     }
     this._setState(() => this._measure(window));
     try {
@@ -313,7 +326,17 @@ export class PlayerPlayback {
     controller.onNetworkStatusChanged = (s) => this._onNetworkStatusChanged(s);
     this._setState(() => {
       this._playerController = controller;
-      if (!this._mobileNetBlocked) this._startPlayer();
+      // a room known to be offline starts at its next live notice
+      if (!this._mobileNetBlocked && !this._isClosed) this._startPlayer();
+    });
+  }
+
+  /** The host could not create the native view: shown as a stream that cannot be fetched. */
+  onPlatformViewFailed(error: unknown): void {
+    if (!this._attached) return;
+    debugLog(`player view failed: ${describe(error)}`);
+    this._setState(() => {
+      this._viewFailed = true;
     });
   }
 
@@ -430,6 +453,7 @@ export class PlayerPlayback {
   }
 
   private _onNetworkStatusChanged(status: NetworkStatus): void {
+    this._netReports++;
     this._setState(() => {
       this._netStatus = status;
       this._applyNetworkRule();
@@ -438,6 +462,7 @@ export class PlayerPlayback {
 
   private async _getCurrentNetStatus(): Promise<void> {
     const session = this._session;
+    const reports = this._netReports;
     let status: bigint | undefined;
     try {
       status = await getNetStatus();
@@ -446,6 +471,8 @@ export class PlayerPlayback {
       return;
     }
     if (status === undefined || this._disposed || session !== this._session) return;
+    // the player's report came later than the question: it is the newer word
+    if (reports !== this._netReports) return;
     this._setState(() => {
       if (status === 0n) this._netStatus = NetworkStatus.none;
       else if (status === 1n) this._netStatus = NetworkStatus.wwan;
@@ -509,11 +536,13 @@ export class PlayerPlayback {
   readonly _switchPlay = (): void => {
     if (this._disposed) return;
     const playing = this._isPlaying;
+    // on hold, play is only the viewer's wish: it is acted on when the hold lifts
+    const held = this._mobileNetBlocked;
     if (playing) this._fire(this._playerController, 'pause', (c) => c.pause());
-    else this._fire(this._playerController, 'play', (c) => c.play());
+    else if (!held) this._fire(this._playerController, 'play', (c) => c.play());
     this._setState(() => {
       // the viewer's command is the last word, not the network rule's
-      this._pausedByNetwork = false;
+      this._pausedByNetwork = !playing && held && this._startedRoomId !== undefined;
       this._isPlaying = !playing;
     });
   };

@@ -17,6 +17,7 @@ export class _PlayerViewState {
   /** inside one step: the parts' changes are drawn once, at its end */
   private _batching = false;
   private _dirty = false;
+  private _overlayShown = false;
 
   /** `window` lets the first frame take the right shape before start-up runs. */
   constructor(roomId: string, window?: WindowSize) {
@@ -39,19 +40,24 @@ export class _PlayerViewState {
   }
 
   private readonly _changed = (): void => {
-    if (this._batching) {
+    this._step(() => {
       this._dirty = true;
-      return;
-    }
-    this._publish();
+    });
   };
 
-  /** Runs a step that changes both parts and redraws once. */
+  /** Runs a step of either part or both, then the rules between them, and redraws once. */
   private _step(change: () => void): void {
+    if (this._batching) {
+      change();
+      return;
+    }
     this._batching = true;
     this._dirty = false;
     try {
       change();
+      const overlay = this._playback.overlayShown;
+      if (overlay && !this._overlayShown) this._control.overlayShown();
+      this._overlayShown = overlay;
     } finally {
       this._batching = false;
     }
@@ -105,6 +111,10 @@ export class _PlayerViewState {
 
   onPlatformViewCreated(viewId: number): void {
     this._playback.onPlatformViewCreated(viewId);
+  }
+
+  onPlatformViewFailed(error: unknown): void {
+    this._playback.onPlatformViewFailed(error);
   }
 
   // --- playback actions ---

@@ -135,6 +135,19 @@ describe('PlayerViewWidget', () => {
     expect(screen.queryByRole('button', { name: '继续观看' })).toBeNull();
   });
 
+  it.each([
+    ['Wi-Fi', 2n],
+    ['mobile data', 1n],
+  ])('a native view the host cannot create shows a video that cannot be fetched (%s)', async (_name, net) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    vi.spyOn(host, 'createPlatformView').mockRejectedValue(new Error('no such view type'));
+    mount(net);
+    await settle();
+    expect(screen.getByText('视频获取失败')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '继续观看' })).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
   it('in landscape shows the barrage wall, the lock button, and flying comments as text', async () => {
     setWindow(640, 360);
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(640);

@@ -2,7 +2,6 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyn
 import { assetUrl } from '../../../assets/manifest';
 import { createPlayerView, disposePlayerView } from '../../../ljbridge/player_channel';
 import { LJPendantView } from '../../../ljpendantview/lj_pendant_view';
-import { debugLog } from '../../../utils/debug_log';
 import { getWindowMetrics, useWindowMetrics } from '../../../utils/window_metrics';
 import { BarrageWall } from '../barrage/barrage_wall';
 import { usePendantInfo, useRoomInfo, useRoomStateNotifier } from '../roomnotifier/room_notifier_provider';
@@ -10,6 +9,7 @@ import { PlayerBottomControl } from './bars/player_bottom_control';
 import { VideoPlayerTopControl } from './bars/video_player_top_control';
 import { PlayerClosedWidget } from './player_closed_widget';
 import { controlLayers } from './player_control_state';
+import { NetworkStatus } from './player_controller';
 import { VideoPlayerGesture } from './player_gesture';
 import { PlayerNetWidget } from './player_net_widget';
 import { _PlayerViewState } from './player_view_state';
@@ -117,7 +117,9 @@ export function PlayerViewWidget({ roomId }: { roomId: string }) {
           setViewCreated(true);
         });
       })
-      .catch((e: unknown) => debugLog(`player view failed: ${e instanceof Error ? e.message : String(e)}`));
+      .catch((e: unknown) => {
+        if (alive) state.onPlatformViewFailed(e);
+      });
     // Detaches everything this run attached; a later run (StrictMode runs effects twice) attaches
     // again with a new native view.
     return () => {
@@ -213,9 +215,12 @@ export function PlayerViewWidget({ roomId }: { roomId: string }) {
           <div className="lj-player-spinner" role="progressbar" aria-label="加载中" />
         </div>
       )}
-      {s.mobileNetBlocked && !s.isClosed && (
+      {(s.mobileNetBlocked || s.viewFailed) && !s.isClosed && (
         <div className="lj-player-net-box">
-          <PlayerNetWidget netStatus={s.netStatus} onContinue={state.continueOnMobileNet} />
+          <PlayerNetWidget
+            netStatus={s.viewFailed ? NetworkStatus.none : s.netStatus}
+            onContinue={state.continueOnMobileNet}
+          />
         </div>
       )}
       {s.isClosed && !inPortrait && (
