@@ -59,6 +59,12 @@ for (const profile of ['iphone', 'android'] as const) {
   }) => {
     const frame = await openDevhost({ device: profile });
     await openLandscapeRoom(page, frame);
+    // the room's bars hide 5 s after they showed and take the status bar with them, whichever page
+    // is on top by then: let that happen first, so no inset changes under a check
+    await expect(frame.getByTestId('player-bars')).toBeHidden({ timeout: 8000 });
+    if (profile === 'android') {
+      await expect.poll(() => page.evaluate(() => window.devhost!.systemUiFlag())).toBe('1');
+    }
     const cate2 = String(world().rooms[0].cid2);
     for (const [name, args] of [
       ['user/account', {}],
