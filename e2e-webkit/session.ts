@@ -124,13 +124,14 @@ export async function tapVideo(browser: Browser): Promise<void> {
 
 /**
  * Brings the player's bars up afresh: bars already up may hide on their timer mid-tap, so they are
- * tapped away first and shown again, which gives a full hide delay.
+ * tapped away first and shown again, which gives a full hide delay. When the timer took them just
+ * before that first tap, the tap brought them back: they hide within its 5 s, hence the 7 s.
  */
 export async function showBars(browser: Browser): Promise<void> {
   const bars = await byTestId(browser, 'player-bars');
   if (await bars.isDisplayed()) {
     await tapVideo(browser);
-    await bars.waitForDisplayed({ reverse: true, timeout: 3000, timeoutMsg: 'the player bars did not hide' });
+    await bars.waitForDisplayed({ reverse: true, timeout: 7000, timeoutMsg: 'the player bars did not hide' });
   }
   await tapVideo(browser);
   await bars.waitForDisplayed({ timeout: 3000, timeoutMsg: 'the player bars did not show' });

@@ -1,6 +1,6 @@
 import type { Frame, Page } from '@playwright/test';
 import { world } from '../server/data/seed';
-import { expect, showBars, tapVideo, test } from './fixtures';
+import { expect, showBars, test } from './fixtures';
 import { device, expectClearOfInsets } from './insets';
 
 // What the system draws over the module: nothing of the module's text or controls may sit there.
@@ -20,16 +20,11 @@ async function openRoom(page: Page, frame: Frame) {
 }
 
 /**
- * Acts while the player's bars are up. They hide 5 s after the tap that showed them, which a busy
- * machine's slow steps can outlast: show them with a fresh tap, act, and see that they stayed up.
+ * Acts while the player's bars are up, inside the 5 s a fresh tap gives them, and sees that they
+ * stayed up; again, for 20 s at most, when a busy machine's slow steps outlast them.
  */
 async function withBars(frame: Frame, act: () => Promise<void>) {
-  const bars = frame.getByTestId('player-bars');
   await expect(async () => {
-    if (await bars.isVisible()) {
-      await tapVideo(frame);
-      await expect(bars).toBeHidden({ timeout: 3000 });
-    }
     await showBars(frame);
     await act();
   }).toPass({ timeout: 20_000 });
@@ -37,7 +32,8 @@ async function withBars(frame: Frame, act: () => Promise<void>) {
 
 async function openSettings(frame: Frame) {
   await withBars(frame, async () => {
-    await frame.getByRole('button', { name: '设置' }).click({ timeout: 3000 });
+    // at once: a click that waits for two quiet frames can outlast the bars (see tapVideo)
+    await frame.getByRole('button', { name: '设置' }).click({ force: true, timeout: 3000 });
     await expect(frame.getByTestId('live-setting')).toBeVisible({ timeout: 3000 });
   });
 }

@@ -53,35 +53,47 @@ export function moduleFrame(page: Page): Frame {
   return frame;
 }
 
-/** A tap on the video away from the bars' buttons and the panels (left of centre). */
+/**
+ * A tap on the video away from the bars' buttons and the panels (left of centre), at once: a
+ * locator's click first waits for the view to hold still over two frames, which on a busy machine
+ * takes seconds and can outlast the bars' 5 s.
+ */
 export async function tapVideo(frame: Frame): Promise<void> {
-  const view = frame.getByTestId('player-view');
-  const box = await view.boundingBox();
+  const box = await frame.getByTestId('player-view').boundingBox();
   if (!box) throw new Error('the player view is not shown');
-  await view.click({ position: { x: box.width * 0.3, y: box.height / 2 } });
-}
-
-/** Brings the player's control bars up with a tap on the video, again until they show. */
-export async function showBars(frame: Frame): Promise<void> {
-  const bars = frame.getByTestId('player-bars');
-  await expect(async () => {
-    if (!(await bars.isVisible())) await tapVideo(frame);
-    await expect(bars).toBeVisible({ timeout: 1000 });
-  }).toPass();
+  await frame.page().mouse.click(box.x + box.width * 0.3, box.y + box.height / 2);
 }
 
 /**
- * Taps a control on the player's bars. The bars hide 5 s after they showed, which on a busy machine
- * can fall between seeing them and the tap (a click then waits for a button that never comes back),
- * so both go again until the tap lands.
+ * Brings the player's bars up with a fresh 5 s before they hide. Bars already up may be about to
+ * go, so they are tapped away first: either that tap hides them, or the timer did just before it
+ * and the tap brought them back, to hide within 5 s. Fails within 15 s when the bars never come.
+ */
+export async function showBars(frame: Frame): Promise<void> {
+  const bars = frame.getByTestId('player-bars');
+  await expect(async () => {
+    if (await bars.isVisible()) {
+      await tapVideo(frame);
+      await expect(bars).toBeHidden({ timeout: 7000 });
+    }
+    await tapVideo(frame);
+    await expect(bars).toBeVisible({ timeout: 2000 });
+  }).toPass({ timeout: 15_000 });
+}
+
+/**
+ * Taps a control on the player's bars inside the 5 s that a fresh tap on the video gives them;
+ * a control that never takes the tap fails here within 20 s, not at the test's end.
  */
 export async function tapBarButton(frame: Frame, button: string | Locator): Promise<void> {
   const target =
     typeof button === 'string' ? frame.getByRole('button', { name: button, exact: true }) : button;
   await expect(async () => {
     await showBars(frame);
-    await target.click({ timeout: 3000 });
-  }).toPass();
+    await expect(target).toBeVisible({ timeout: 1000 });
+    // the bars are up and hold still: no waiting for two quiet frames (see tapVideo)
+    await target.click({ force: true, timeout: 3000 });
+  }).toPass({ timeout: 20_000 });
 }
 
 /** A one-finger drag in page coordinates, in small steps, as a thumb would move. */

@@ -91,8 +91,19 @@ test('landscape controls: hide timer, quality, font size, lock, and follow', asy
       });
       (el as HTMLElement & { shown?: boolean[] }).shown = shown;
     });
-    await lock.click();
-    await expect(lock).toHaveAttribute('data-locked', 'false');
+    // the lock goes with the bars when they hide, so its state is recorded on the window
+    await lock.evaluate((el) => {
+      const seen: (string | null)[] = [];
+      new MutationObserver(() => seen.push(el.getAttribute('data-locked'))).observe(el, {
+        attributes: true,
+        attributeFilter: ['data-locked'],
+      });
+      (window as Window & { lockStates?: (string | null)[] }).lockStates = seen;
+    });
+    await lock.click({ force: true, timeout: 3000 });
+    await expect
+      .poll(() => frame.evaluate(() => (window as Window & { lockStates?: (string | null)[] }).lockStates))
+      .toEqual(['false']);
     await expect
       .poll(() => bars.evaluate((el) => (el as HTMLElement & { shown?: boolean[] }).shown?.[0]))
       .toBe(true);
