@@ -268,6 +268,8 @@ describe('in WebKit, through the dev host', () => {
 
   async function landscapeFlow() {
     await openDevhost(browser, serverUrl(), IOS);
+    // the full-screen field opens only for a viewer who is logged in
+    await devhost(browser, (api) => api.setLoggedIn(true));
     expect(await devhost(browser, (api, r) => api.pushPage('live/player', { rid: r }), rid)).toBe(true);
     await (await browser.$('video[data-platform-view][data-phase="playing"]')).waitForExist();
     await tapOnBars(browser, byRole(browser, 'button', '全屏'));
