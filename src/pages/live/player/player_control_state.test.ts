@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost } from '../../../testing/memory_host';
-import { controlLayers, HIDE_PANEL_DELAY_MS, PlayerControlState } from './player_control_state';
+import { controlLayers, PlayerControlState } from './player_control_state';
 
 let host: MemoryHost;
 let control: PlayerControlState;
@@ -26,6 +26,8 @@ function systemUi(): string[] {
 
 type Step =
   | 'wait'
+  | 'almost'
+  | 'tick'
   | 'tap'
   | 'lock'
   | 'quality'
@@ -40,7 +42,11 @@ type Step =
 function run(step: Step) {
   switch (step) {
     case 'wait':
-      return vi.advanceTimersByTime(HIDE_PANEL_DELAY_MS);
+      return vi.advanceTimersByTime(5000);
+    case 'almost':
+      return vi.advanceTimersByTime(4999);
+    case 'tick':
+      return vi.advanceTimersByTime(1);
     case 'tap':
       return control.onTap();
     case 'lock':
@@ -82,10 +88,13 @@ afterEach(() => {
 describe('control layer', () => {
   it.each<[string, 'portrait' | 'landscape', Step[], string, string[]]>([
     ['at start', 'landscape', [], 'BLP--', []],
+    ['4,999 ms after start', 'landscape', ['almost'], 'BLP--', []],
+    ['5,000 ms after start', 'landscape', ['almost', 'tick'], '-----', ['1']],
     ['5 s after start', 'landscape', ['wait'], '-----', ['1']],
     ['5 s after start in portrait', 'portrait', ['wait'], '-----', []],
     ['a tap shows the bars again', 'landscape', ['wait', 'tap'], 'BLP--', ['1', '2']],
-    ['…and they hide 5 s later', 'landscape', ['wait', 'tap', 'wait'], '-----', ['1', '2', '1']],
+    ['…still up 4,999 ms later', 'landscape', ['wait', 'tap', 'almost'], 'BLP--', ['1', '2']],
+    ['…and they hide 5 s later', 'landscape', ['wait', 'tap', 'almost', 'tick'], '-----', ['1', '2', '1']],
     ['a tap hides shown bars', 'landscape', ['tap'], '-----', ['2']],
     ['a tap while settings are open only closes them', 'landscape', ['settings', 'tap'], '-----', ['2']],
     ['settings close the bars and the stream panel', 'landscape', ['quality', 'settings'], '----T', []],
