@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { codecMap } from '../../../ljbridge/channel/codec_values';
 import type { CodecValue } from '../../../ljbridge/channel/standard_codec';
-import { flush, MemoryHost, reply } from '../../../testing/memory_host';
+import { drain } from '../../../testing/drain';
+import { MemoryHost, reply } from '../../../testing/memory_host';
 import { onDebugLog } from '../../../utils/debug_log';
 import { BarrageConfigManager } from '../barrage/barrage_config_manager';
 import { RoomInfoBean } from '../bean/room_info_bean';
@@ -76,7 +77,7 @@ function orientations(): string[] {
 
 async function report(method: string, status: CodecValue) {
   await host.sendToModule(CHANNEL, method, codecMap({ status }));
-  await flush(10);
+  await drain();
 }
 
 function room(roomId: string, showStatus = '1', extra: Partial<RoomInfoBean> = {}) {
@@ -85,7 +86,7 @@ function room(roomId: string, showStatus = '1', extra: Partial<RoomInfoBean> = {
 
 async function viewCreated() {
   state.onPlatformViewCreated(VIEW_ID);
-  await flush(10);
+  await drain();
 }
 
 const snap = (): PlaybackSnapshot => state.snapshot();
@@ -99,7 +100,7 @@ afterEach(() => {
 describe('playback', () => {
   it('goes loading → playing → offline, and only the first "playing" queries the stream', async () => {
     setup();
-    await flush(10);
+    await drain();
     expect(snap()).toMatchObject({ isLoading: true, isClosed: false, netStatus: NetworkStatus.wlan });
     await viewCreated();
     expect(player()).toEqual(['start roomId=100']);
@@ -117,12 +118,12 @@ describe('playback', () => {
     expect(player()).toHaveLength(3);
 
     state._refreshPlay();
-    await flush();
+    await drain();
     expect(player().slice(3)).toEqual(['refresh', 'switchStream rate=2,cdn=ws']);
     expect(snap().isLoading).toBe(true);
 
     await host.fireCppMsg({ type: 'rss', ss: '0', rt: '0' });
-    await flush();
+    await drain();
     expect(snap().isClosed).toBe(true);
     expect(player().at(-1)).toBe('destroy');
 
@@ -146,7 +147,7 @@ describe('playback', () => {
     setup();
     await viewCreated();
     await event();
-    await flush();
+    await drain();
     expect(snap().isClosed).toBe(closed);
     expect(player().includes('destroy')).toBe(destroyed);
   });
@@ -160,7 +161,7 @@ describe('playback', () => {
     room('100');
     await report('onPlayStatusChanged', 100n);
     room('200');
-    await flush();
+    await drain();
     expect(player().filter((c) => c !== 'isHardDecode' && c !== 'currentStreamInfo')).toEqual(calls);
     expect(snap()).toMatchObject({ roomId: '200', isLoading: true, streamName: undefined });
   });
@@ -174,11 +175,11 @@ describe('playback', () => {
     room('100');
     state._switchPlay(); // paused by the viewer
     room('200', '0');
-    await flush();
+    await drain();
     expect(snap()).toMatchObject({ roomId: '200', isClosed: true, isLoading: false });
     // back to a room that plays: started again, whatever was started before
     room('100');
-    await flush();
+    await drain();
     expect(player()).toEqual(calls);
     expect(snap()).toMatchObject({ isClosed: false, isLoading: true, isPlaying: true });
   });
@@ -191,9 +192,9 @@ describe('playback', () => {
     await viewCreated();
     room('100');
     await stop();
-    await flush();
+    await drain();
     room('100');
-    await flush();
+    await drain();
     expect(player().filter((c) => c.startsWith('start'))).toEqual(['start roomId=100', 'start roomId=100']);
   });
 
@@ -218,14 +219,14 @@ describe('playback', () => {
     expect(snap().streamName).toBe('超清');
 
     room('200');
-    await flush();
+    await drain();
     expect(snap().streamName).toBeUndefined();
     // no answer for this room yet: refresh must not send the previous room's stream
     state._refreshPlay();
     await report('onPlayStatusChanged', 100n);
     expect(snap().streamName).toBe('蓝光');
     state._refreshPlay();
-    await flush();
+    await drain();
     const calls = player().filter((c) => c === 'refresh' || c.startsWith('switchStream'));
     expect(calls).toEqual(['refresh', 'refresh', 'switchStream rate=4,cdn=tx']);
 
@@ -233,12 +234,12 @@ describe('playback', () => {
     let release = () => {};
     hold = new Promise((r) => (release = r));
     room('100');
-    await flush();
+    await drain();
     await report('onPlayStatusChanged', 100n);
     playing = '200';
     room('300');
     release();
-    await flush(10);
+    await drain();
     expect(snap().streamName).toBeUndefined();
   });
 
@@ -253,7 +254,7 @@ describe('playback', () => {
       await report('onPlayStatusChanged', 100n);
       expect(snap().streamName).toBeUndefined();
       state._refreshPlay();
-      await flush();
+      await drain();
       expect(player()).not.toContain('switchStream rate=2,cdn=ws');
       state.dispose();
       host.uninstall();
@@ -280,7 +281,7 @@ describe('the native view', () => {
     await viewCreated();
     expect(player()).toEqual([]);
     room('100');
-    await flush();
+    await drain();
     expect(player()).toEqual(['start roomId=100']);
   });
 });
@@ -288,13 +289,13 @@ describe('the native view', () => {
 describe('network rules', () => {
   it('mobile data known before the view exists blocks the start until "继续观看", for good', async () => {
     setup({ net: 1n });
-    await flush(10);
+    await drain();
     expect(snap()).toMatchObject({ mobileNetBlocked: true, netStatus: NetworkStatus.wwan });
     await viewCreated();
     expect(player()).toEqual([]);
 
     state.continueOnMobileNet();
-    await flush();
+    await drain();
     expect(player()).toEqual(['start roomId=100']);
     expect(snap()).toMatchObject({ mobileNetBlocked: false, isLoading: true });
 
@@ -308,7 +309,7 @@ describe('network rules', () => {
     setup({ net: new Promise<bigint>((r) => (answer = r)) });
     await viewCreated();
     answer(1n);
-    await flush(10);
+    await drain();
     expect(player()).toEqual(['start roomId=100', 'pause']);
     expect(snap().mobileNetBlocked).toBe(true);
   });
@@ -386,9 +387,9 @@ describe('network rules', () => {
     ['Wi-Fi again changes nothing', 2n, ['view', 'playing', 'wifi'], ['start roomId=100'], true, false],
   ])('%s', async (_name, net, steps, calls, isPlaying, isLoading) => {
     setup({ net });
-    await flush(10);
+    await drain();
     for (const step of steps) await netSteps[step]();
-    await flush();
+    await drain();
     expect(player().filter((c) => c !== 'isHardDecode' && c !== 'currentStreamInfo')).toEqual(calls);
     expect(snap()).toMatchObject({ mobileNetBlocked: steps.at(-1) === 'none', isPlaying, isLoading });
   });
@@ -410,7 +411,7 @@ describe('network rules', () => {
     await viewCreated();
     await report('onPlayStatusChanged', 100n);
     for (const step of steps) await netSteps[step]();
-    await flush();
+    await drain();
     const calls = player().filter((c) => c !== 'isHardDecode' && c !== 'currentStreamInfo');
     const afterHold = calls.slice(calls.lastIndexOf('pause') + 1);
     expect(afterHold).toEqual(after);
@@ -423,7 +424,7 @@ describe('network rules', () => {
     await viewCreated();
     await report('onNetworkStatusChanged', 302n);
     answer(1n);
-    await flush(10);
+    await drain();
     expect(snap()).toMatchObject({ mobileNetBlocked: false, netStatus: NetworkStatus.wlan });
     expect(player()).toEqual(['start roomId=100']);
   });
@@ -469,7 +470,7 @@ describe('playback actions', () => {
     state._switchPlay();
     expect(snap().isPlaying).toBe(false);
     state._switchScreen();
-    await flush();
+    await drain();
     expect(player()).toEqual(['start roomId=100', 'pause', 'play']);
     expect(snap().isPlaying).toBe(true);
     expect(orientations()).toEqual([landscape]);
@@ -487,7 +488,7 @@ describe('playback actions', () => {
     state.onStreamSwitched('流畅', '0', 'ali', true);
     expect(snap()).toMatchObject({ streamName: '流畅', isLoading: true });
     state._refreshPlay();
-    await flush();
+    await drain();
     expect(player().at(-1)).toBe('switchStream rate=0,cdn=ali');
   });
 
@@ -496,14 +497,14 @@ describe('playback actions', () => {
     await viewCreated();
     state._switchPlay();
     state._refreshPlay();
-    await flush();
+    await drain();
     expect(player()).toEqual(['start roomId=100', 'pause', 'refresh', 'play']);
     expect(snap()).toMatchObject({ isPlaying: true, isLoading: true });
 
     state._switchPlay();
     await report('onNetworkStatusChanged', 303n);
     state._refreshPlay();
-    await flush();
+    await drain();
     expect(player().slice(4)).toEqual(['pause', 'pause', 'refresh']);
     await report('onNetworkStatusChanged', 302n);
     expect(player().at(-1)).toBe('play');
@@ -538,7 +539,7 @@ describe('playback actions', () => {
     state._checkHardwareDecode(true);
     expect(snap()).toMatchObject({ hardDecode: true, streamName: undefined });
     state._selectStretchingMode('fill');
-    await flush();
+    await drain();
     expect(player().slice(1)).toEqual(['updateDecode hardDecode=true', 'updateContentMode mode=3']);
   });
 });
@@ -555,7 +556,7 @@ describe('disposal', () => {
     await report('onPlayStatusChanged', 100n);
     expect(snap()).toMatchObject({ isLoading: false, streamName: '高清' });
     room('200');
-    await flush();
+    await drain();
     expect(player().at(-1)).toBe('start roomId=200');
     await host.fireCppMsg({ type: 'chatmsg', nn: 'a', txt: 'hello' });
     expect(state._barrageController.disposed).toBe(false);
@@ -570,7 +571,7 @@ describe('disposal', () => {
     // the host keeps a handle to the subscription, as a late event would
     const [sub] = host.subscriptions('Room', 'ReceiveCppMsg');
     state.dispose();
-    await flush();
+    await drain();
     expect(player().at(-1)).toBe('destroy');
     expect(host.subscriptions('Room', 'ReceiveCppMsg')).toEqual([]);
     const frozen = snap();
@@ -591,7 +592,7 @@ describe('disposal', () => {
     room('200', '0');
     state._switchPlay();
     state._refreshPlay();
-    await flush();
+    await drain();
     expect(snap()).toEqual(frozen);
     expect(changes).toBe(told);
     expect(player()).toHaveLength(calls);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { codecMap } from '../../../ljbridge/channel/codec_values';
-import { flush, MemoryHost, reply } from '../../../testing/memory_host';
+import { drain } from '../../../testing/drain';
+import { MemoryHost, reply } from '../../../testing/memory_host';
 import { HIDE_PANEL_DELAY_MS } from './player_control_state';
 import { _PlayerViewState } from './player_view_state';
 
@@ -59,10 +60,10 @@ describe('_PlayerViewState', () => {
   ])('the overlay for %s closes an open panel in the same redraw', async (_name, event) => {
     state.onPlatformViewCreated(VIEW_ID);
     state._switchSetting(true);
-    await flush();
+    await drain();
     redraws = 0;
     await event();
-    await flush();
+    await drain();
     expect(redraws).toBe(1);
     expect(state.getSnapshot()).toMatchObject({ settingHidden: true, streamSettingHidden: true });
     // a panel opened over the overlay stays open: only the overlay's coming closes them
