@@ -25,14 +25,26 @@ test('landscape controls: hide timer, quality, font size, lock, and follow', asy
     await expect(frame.getByTestId('player-view')).toHaveAttribute('data-orientation', 'landscape');
     const bars = frame.getByTestId('player-bars');
 
-    // the bars hide 5 s after the tap that showed them, and a tap brings them back
+    // the bars hide 5 s after the tap that showed them, and a tap brings them back; the page's own
+    // clock times them, as a busy machine's test process may see either change seconds late
     if (await bars.isVisible()) await tapVideo(frame);
     await expect(bars).toBeHidden();
+    await bars.evaluate((el) => {
+      const changes: [boolean, number][] = [];
+      new MutationObserver(() =>
+        changes.push([(el as HTMLElement).style.display !== 'none', performance.now()]),
+      ).observe(el, { attributes: true, attributeFilter: ['style'] });
+      (el as HTMLElement & { changes?: [boolean, number][] }).changes = changes;
+    });
     await tapVideo(frame);
     await expect(bars).toBeVisible();
-    const shownAt = Date.now();
     await expect(bars).toBeHidden({ timeout: 8000 });
-    expect(Date.now() - shownAt).toBeGreaterThan(4000);
+    const changes = await bars.evaluate(
+      (el) => (el as HTMLElement & { changes?: [boolean, number][] }).changes,
+    );
+    expect(changes?.map(([shown]) => shown)).toEqual([true, false]);
+    const [[, shownAt], [, hiddenAt]] = changes!;
+    expect(hiddenAt - shownAt).toBeGreaterThan(4900);
     await expect(frame.getByTestId('player-lock')).toHaveCount(0);
     expect(await systemUiFlag(page)).toBe('1');
     await tapVideo(frame);
