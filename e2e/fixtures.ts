@@ -137,5 +137,5 @@ export async function wallBullets(frame: Frame): Promise<readonly DrawnBullet[]>
   return wall.evaluate(async (el) => (await (el as ProbedElement).ljBarrageProbe?.())?.bullets ?? []);
 }
 
-export { setChatRate, withChatRate } from './sim_control';
+export { setChatRate } from './sim_control';
 export { expect };

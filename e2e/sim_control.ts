@@ -18,16 +18,3 @@ export async function simControl(
 export function setChatRate(origin: string, rate: number): Promise<void> {
   return simControl(origin, 'barrage', { rate: String(rate) });
 }
-
-/**
- * Runs `body` with the chat at `rate`, and puts it back to `after` however `body` ends, so that a
- * failure leaks no chat into the next test.
- */
-export async function withChatRate<T>(origin: string, rate: number, body: () => Promise<T>, after = 0) {
-  await setChatRate(origin, rate);
-  try {
-    return await body();
-  } finally {
-    await setChatRate(origin, after);
-  }
-}
