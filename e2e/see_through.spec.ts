@@ -15,6 +15,9 @@ const WHITE = '#ffffff';
 const liveRoom = () => String(world().rooms.find((r) => r.live)!.roomId);
 const offlineRoom = () => String(world().rooms.find((r) => !r.live)!.roomId);
 
+// every test here quiets the chat; the worker's server goes back to its usual rate for the next spec
+test.afterEach(async ({ server }) => setChatRate(server.url, 3));
+
 async function openRoom(page: Page, frame: Frame, rid: string) {
   expect(await page.evaluate((r) => window.devhost!.pushPage('live/player', { rid: r }), rid)).toBe(true);
   await expect(frame.getByTestId('player-view')).toBeVisible();
