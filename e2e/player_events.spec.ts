@@ -119,7 +119,7 @@ test('switching in place to an offline room on Android stops the previous stream
     // A's stream and sound do not go on behind the notice
     await expect(video(frame)).toHaveAttribute('data-phase', 'paused');
     await expect(video(frame)).toHaveAttribute('data-room-id', ridA);
-    await page.screenshot({ path: '/tmp/shots-h12b/offline-switch.png' });
+    await page.screenshot({ path: test.info().outputPath('offline-switch.png') });
 
     // a room that plays is started again
     await frame.getByRole('tab', { name: '主播' }).click();
