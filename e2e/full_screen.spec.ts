@@ -33,12 +33,12 @@ async function withBars(frame: Frame, act: () => Promise<void>, { staysUp = true
   await expect(async () => {
     if (await bars.isVisible()) {
       await tapVideo(frame);
-      await expect(bars).toBeHidden({ timeout: 3000 });
+      await expect(bars, 'a tap on the shown bars hides them').toBeHidden({ timeout: 3000 });
     }
     await showBars(frame);
     await act();
-    if (staysUp) await expect(bars).toBeVisible({ timeout: 100 });
-  }).toPass({ timeout: 50_000 });
+    if (staysUp) await expect(bars, 'the bars stayed up through the step').toBeVisible({ timeout: 100 });
+  }).toPass({ timeout: 20_000 });
 }
 
 async function turn(frame: Frame, landscape: boolean) {
