@@ -2,7 +2,7 @@
 // and the short phone's chat above the keyboard, on the three device profiles.
 import type { Frame, Page, TestInfo } from '@playwright/test';
 import { world } from '../server/data/seed';
-import { expect, setChatRate, showBars, test } from './fixtures';
+import { expect, setChatRate, showBars, tapBarButton, test } from './fixtures';
 
 type Profile = 'iphone' | 'android' | 'compact';
 const PROFILES: readonly Profile[] = ['iphone', 'android', 'compact'];
@@ -33,23 +33,16 @@ async function withBars(frame: Frame, act: () => Promise<void>, { staysUp = true
   await expect(async () => {
     if (await bars.isVisible()) {
       await tapVideo(frame);
-      await expect(bars).toBeHidden({ timeout: 3000 });
+      await expect(bars, 'a tap on the shown bars hides them').toBeHidden({ timeout: 3000 });
     }
     await showBars(frame);
     await act();
-    if (staysUp) await expect(bars).toBeVisible({ timeout: 100 });
-  }).toPass({ timeout: 50_000 });
+    if (staysUp) await expect(bars, 'the bars stayed up through the step').toBeVisible({ timeout: 100 });
+  }).toPass({ timeout: 20_000 });
 }
 
 async function turn(frame: Frame, landscape: boolean) {
-  await withBars(
-    frame,
-    () =>
-      frame
-        .getByRole('button', { name: landscape ? '全屏' : '退出全屏', exact: true })
-        .click({ timeout: 3000 }),
-    { staysUp: false },
-  );
+  await tapBarButton(frame, landscape ? '全屏' : '退出全屏');
   await expect(view(frame)).toHaveAttribute('data-orientation', landscape ? 'landscape' : 'portrait');
 }
 
@@ -209,9 +202,7 @@ for (const profile of PROFILES) {
       await expect(video(frame)).toHaveAttribute('data-phase', 'playing');
       for (const landscape of [false, true]) {
         if (landscape) await turn(frame, true);
-        await withBars(frame, () => frame.locator('.lj-quality-button').click({ timeout: 3000 }), {
-          staysUp: false,
-        });
+        await tapBarButton(frame, frame.locator('.lj-quality-button'));
         const panel = frame.getByTestId('stream-setting-panel');
         await expect(panel).toBeVisible();
         await expect(panel).toBeFocused();
@@ -247,9 +238,7 @@ for (const profile of PROFILES) {
       const frame = await openDevhost({ device: profile });
       await openRoom(page, frame);
       await expect(video(frame)).toHaveAttribute('data-phase', 'playing');
-      await withBars(frame, () => frame.getByRole('button', { name: '设置' }).click({ timeout: 3000 }), {
-        staysUp: false,
-      });
+      await tapBarButton(frame, '设置');
       const panel = frame.getByTestId('live-setting');
       await expect(panel).toBeFocused();
       expect(
@@ -265,9 +254,7 @@ for (const profile of PROFILES) {
       await expect(view(frame)).toBeFocused();
 
       await turn(frame, true);
-      await withBars(frame, () => frame.getByRole('button', { name: '设置' }).click({ timeout: 3000 }), {
-        staysUp: false,
-      });
+      await tapBarButton(frame, '设置');
       await expect(panel).toBeFocused();
       // the rows probed stand in the middle of the scrolling column, clear of its clipped ends
       await panel
@@ -475,7 +462,7 @@ for (const [button, panelId] of [
     const frame = await openDevhost({ device: 'android' });
     await openRoom(page, frame);
     await expect(video(frame)).toHaveAttribute('data-phase', 'playing');
-    await withBars(frame, () => frame.locator(button).click({ timeout: 3000 }), { staysUp: false });
+    await tapBarButton(frame, frame.locator(button));
     await expect(frame.getByTestId(panelId)).toBeVisible();
     await page.evaluate(() => window.devhost!.setNetStatus(1));
     await expect(frame.getByText('您正在使用移动网络')).toBeVisible();
