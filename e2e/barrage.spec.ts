@@ -1,6 +1,6 @@
 import { world } from '../server/data/seed';
 import type { DrawnBullet } from '../src/pages/live/barrage/wall_renderer/protocol';
-import { expect, setChatRate, showBars, test, wallBullets } from './fixtures';
+import { expect, setChatRate, tapBarButton, test, wallBullets } from './fixtures';
 
 // the worker's canvas where Chromium can, and the DOM strips it falls back to elsewhere
 for (const renderer of ['worker', 'dom'] as const) {
@@ -92,14 +92,10 @@ test('live room: comments fly on the worker canvas in landscape, and turning bac
       // a tap that turns the screen can be reported as failed as its button goes with the old
       // layout: look at the orientation before tapping again
       await expect(async () => {
-        if ((await view.getAttribute('data-orientation')) !== want) {
-          await showBars(frame);
-          await frame
-            .getByRole('button', { name: landscape ? '全屏' : '退出全屏', exact: true })
-            .click({ timeout: 3000 });
-        }
+        if ((await view.getAttribute('data-orientation')) !== want)
+          await tapBarButton(frame, landscape ? '全屏' : '退出全屏');
         await expect(view).toHaveAttribute('data-orientation', want, { timeout: 3000 });
-      }).toPass();
+      }).toPass({ timeout: 30_000 });
     };
     expect(page.workers()).toHaveLength(0);
     for (const round of [1, 2]) {

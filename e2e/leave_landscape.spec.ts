@@ -1,6 +1,6 @@
 import type { Frame, Page } from '@playwright/test';
 import { world } from '../server/data/seed';
-import { expect, showBars, test } from './fixtures';
+import { expect, tapBarButton, test } from './fixtures';
 import { device, expectClearOfInsets } from './insets';
 
 // Leaving a full-screen room must not leave the app sideways, and every page, in either orientation,
@@ -15,10 +15,7 @@ function liveRoom(): string {
 async function openLandscapeRoom(page: Page, frame: Frame) {
   await page.evaluate((rid) => window.devhost!.pushPage('live/player', { rid }), liveRoom());
   await expect(frame.getByTestId('player-view')).toBeVisible();
-  await expect(async () => {
-    await showBars(frame);
-    await frame.getByRole('button', { name: '全屏', exact: true }).click({ timeout: 3000 });
-  }).toPass();
+  await tapBarButton(frame, '全屏');
   await expect(frame.getByTestId('player-view')).toHaveAttribute('data-orientation', 'landscape');
   await expect.poll(() => page.evaluate(() => window.devhost!.orientation())).toBe('landscape');
 }
