@@ -1,6 +1,7 @@
 import type { Frame, Page } from '@playwright/test';
 import { world } from '../server/data/seed';
 import { expect, setChatRate, tapBarButton, test, wallBullets } from './fixtures';
+import { setShow } from './sim_control';
 
 const video = (frame: Frame) => frame.locator('video[data-platform-view]');
 const frames = async (frame: Frame) => Number(await video(frame).getAttribute('data-frames'));
@@ -69,6 +70,8 @@ test('the player: the test picture, mobile data, comments in landscape, and the 
     await expect(video(frame)).toBeHidden();
     await expect(frame.getByTestId('barrage-layer')).toHaveCount(0);
   } finally {
+    // the next spec in this worker finds the room live again
+    await setShow(server.url, rid, true);
     await setChatRate(server.url, 3);
   }
 });

@@ -3,6 +3,7 @@
 import type { Frame, Page } from '@playwright/test';
 import { roomsOfCate2, world } from '../server/data/seed';
 import { expect, tapBarButton, test } from './fixtures';
+import { setShow } from './sim_control';
 
 const video = (frame: Frame) => frame.locator('video[data-platform-view]');
 const setNet = (page: Page, status: number) => page.evaluate((s) => window.devhost!.setNetStatus(s), status);
@@ -18,15 +19,6 @@ async function playerCommands(page: Page): Promise<string[]> {
 async function openRoom(page: Page, frame: Frame, rid: string) {
   expect(await page.evaluate((r) => window.devhost!.pushPage('live/player', { rid: r }), rid)).toBe(true);
   await expect(frame.getByTestId('player-view')).toBeVisible();
-}
-
-async function setShow(origin: string, roomId: string, live: boolean) {
-  const res = await fetch(new URL('/sim/control/show', origin), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ roomId, live: String(live) }).toString(),
-  });
-  expect(((await res.json()) as { error: number }).error).toBe(0);
 }
 
 /**

@@ -18,3 +18,8 @@ export async function simControl(
 export function setChatRate(origin: string, rate: number): Promise<void> {
   return simControl(origin, 'barrage', { rate: String(rate) });
 }
+
+/** Starts or ends a room's show on the simulated servers, as the console's buttons do. */
+export function setShow(origin: string, roomId: string, live: boolean): Promise<void> {
+  return simControl(origin, 'show', { roomId, live: String(live) });
+}
