@@ -239,6 +239,18 @@ describe('in WebKit, through the dev host', () => {
     await until(browser, 'the keyboard put away', () =>
       browser.execute(() => document.activeElement?.tagName !== 'INPUT'),
     );
+    // the last messages of the burst and the page's layout after the keyboard have settled: a batch
+    // that lands while the wheel turns would be followed to the end, as a following list must
+    const extent = () =>
+      browser.execute(() => {
+        const el = document.querySelector('.chat-list-scroll')!;
+        return `${el.scrollHeight}/${el.clientHeight}`;
+      });
+    await until(browser, 'the chat and its box at rest', async () => {
+      const before = await extent();
+      await browser.pause(400);
+      return before === (await extent()) && (await distanceFromEnd()) < 2;
+    });
     await browser.action('wheel').scroll({ origin: list, deltaY: -400, duration: 100 }).perform();
     await until(browser, 'the list scrolled back', async () => (await distanceFromEnd()) > 200);
     const readingAt = await readingTop();
