@@ -3,7 +3,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { remote } from 'webdriverio';
-import { AXE_OPTIONS, AXE_PATH, type AxeViolation, seriousLines } from '../e2e/axe_check';
+import { AXE_OPTIONS, AXE_PATH, runAxeInPage, seriousLines } from '../e2e/axe_check';
 import { webkitCapabilities } from '../scripts/webkit';
 
 export type Browser = WebdriverIO.Browser;
@@ -164,13 +164,6 @@ export async function seriousViolations(browser: Browser): Promise<string[]> {
     script.textContent = src;
     document.head.append(script);
   }, AXE_SOURCE);
-  const violations = await browser.execute(async (options) => {
-    const axe = (
-      window as unknown as {
-        axe: { run(ctx: Document, options?: object): Promise<{ violations: AxeViolation[] }> };
-      }
-    ).axe;
-    return (await axe.run(document, options)).violations;
-  }, AXE_OPTIONS);
+  const violations = await browser.execute(runAxeInPage, AXE_OPTIONS);
   return seriousLines(violations);
 }

@@ -1,19 +1,12 @@
 import type { Frame, Page } from '@playwright/test';
 import { world } from '../server/data/seed';
-import { AXE_OPTIONS, AXE_PATH, type AxeViolation, seriousLines } from './axe_check';
+import { AXE_OPTIONS, AXE_PATH, runAxeInPage, seriousLines } from './axe_check';
 import { expect, showBars, tapBarButton, test } from './fixtures';
 
 /** Runs axe over the module's window; answers the serious and critical violations, readable. */
 async function seriousViolations(frame: Frame): Promise<string[]> {
   await frame.addScriptTag({ path: AXE_PATH });
-  const violations = await frame.evaluate(async (options) => {
-    const axe = (
-      window as unknown as {
-        axe: { run(ctx: Document, options?: object): Promise<{ violations: AxeViolation[] }> };
-      }
-    ).axe;
-    return (await axe.run(document, options)).violations;
-  }, AXE_OPTIONS);
+  const violations = await frame.evaluate(runAxeInPage, AXE_OPTIONS);
   return seriousLines(violations);
 }
 

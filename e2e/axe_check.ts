@@ -20,3 +20,13 @@ export function seriousLines(violations: readonly AxeViolation[]): string[] {
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) => v.nodes.map((n) => `${v.impact} ${v.id} (${v.help}): ${n.target.join(' ')} ${n.html}`));
 }
+
+/** Runs inside the page, after axe's script: its violations under the sweep's options. */
+export async function runAxeInPage(options: object): Promise<AxeViolation[]> {
+  const axe = (
+    window as unknown as {
+      axe: { run(ctx: Document, options?: object): Promise<{ violations: AxeViolation[] }> };
+    }
+  ).axe;
+  return (await axe.run(document, options)).violations;
+}
