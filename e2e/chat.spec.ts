@@ -1,4 +1,4 @@
-import type { Frame } from '@playwright/test';
+import type { Frame, Page } from '@playwright/test';
 import { world } from '../server/data/seed';
 import { expect, setChatRate, tapBarButton, test } from './fixtures';
 
@@ -40,6 +40,16 @@ const firstInView = (frame: Frame) =>
   });
 
 /** A backlog of chat delivered to the room at once, as after a reconnect. */
+/** The room opened on a quiet server: its welcome entry shown and its barrage connection open. */
+async function openQuietRoom(page: Page, frame: Frame): Promise<Frame> {
+  await page.evaluate((rid) => window.devhost!.pushPage('live/player', { rid }), String(room.roomId));
+  await expect.poll(async () => (await entryTexts(frame))[0]).toContain(`欢迎来到${room.nickname}`);
+  await expect
+    .poll(() => page.evaluate(() => window.devhost!.barrage().map((c) => c.state)))
+    .toEqual(['open']);
+  return frame;
+}
+
 async function chatBurst(origin: string, roomId: number, count: number): Promise<void> {
   const res = await fetch(new URL('/sim/control/chat-burst', origin), {
     method: 'POST',
@@ -132,12 +142,7 @@ test('chat: a burst of a few hundred messages ends with the newest wholly in vie
   test.setTimeout(90_000);
   await setChatRate(server.url, 0);
   try {
-    const frame = await openDevhost();
-    await page.evaluate((rid) => window.devhost!.pushPage('live/player', { rid }), String(room.roomId));
-    await expect.poll(async () => (await entryTexts(frame))[0]).toContain(`欢迎来到${room.nickname}`);
-    await expect
-      .poll(() => page.evaluate(() => window.devhost!.barrage().map((c) => c.state)))
-      .toEqual(['open']);
+    const frame = await openQuietRoom(page, await openDevhost());
 
     await chatBurst(server.url, room.roomId, 400);
     await expect.poll(() => listHeight(frame), { timeout: 10_000 }).toBeGreaterThan(400 * 20);
@@ -204,12 +209,7 @@ test.describe('chat under a finger', () => {
       test.setTimeout(90_000);
       await setChatRate(server.url, 0);
       try {
-        const frame = await openDevhost();
-        await page.evaluate((rid) => window.devhost!.pushPage('live/player', { rid }), String(room.roomId));
-        await expect.poll(async () => (await entryTexts(frame))[0]).toContain(`欢迎来到${room.nickname}`);
-        await expect
-          .poll(() => page.evaluate(() => window.devhost!.barrage().map((c) => c.state)))
-          .toEqual(['open']);
+        const frame = await openQuietRoom(page, await openDevhost());
         await chatBurst(server.url, room.roomId, 80);
         await expect.poll(() => listHeight(frame)).toBeGreaterThan(80 * 20);
         await expect
@@ -255,12 +255,7 @@ test('chat hidden in landscape builds no entry; back in portrait it follows to t
   test.setTimeout(120_000);
   await setChatRate(server.url, 0);
   try {
-    const frame = await openDevhost();
-    await page.evaluate((rid) => window.devhost!.pushPage('live/player', { rid }), String(room.roomId));
-    await expect.poll(async () => (await entryTexts(frame))[0]).toContain(`欢迎来到${room.nickname}`);
-    await expect
-      .poll(() => page.evaluate(() => window.devhost!.barrage().map((c) => c.state)))
-      .toEqual(['open']);
+    const frame = await openQuietRoom(page, await openDevhost());
     await chatBurst(server.url, room.roomId, 120);
     await expect.poll(() => newestPlacement(frame)).toEqual({ inView: true, aboveBar: true, distance: 0 });
     const events = () => page.evaluate(() => window.devhost!.inspector({ method: 'onNativeEvent' }).length);
