@@ -143,5 +143,8 @@ window.roomBench = {
     window.roomBench!.stream(0);
     pools.clear();
     host.calls.length = 0;
+    // a host lets go of a view it disposed; the record's container would keep a whole page
+    host.platformViews.length = 0;
+    host.disposedViews.length = 0;
   },
 };

@@ -132,6 +132,9 @@ describe('DanmuManager', () => {
         .map((i) => i.eventId),
     ).toEqual(ids);
     expect(RoomInfoManager.getInstance().callbacks).not.toContain(first);
+    // the proxy lists the manager for good; its page's notifiers must not stay with it
+    expect(LiveManagerProxy.getInstance().managers).toContain(first);
+    expect(first.context).toBeUndefined();
 
     const next = new RoomNotifierScope();
     const second = DanmuManager.getInstance(next);

@@ -30,7 +30,8 @@ export class DanmuManager extends BaseManager implements RoomInfoCallback {
   readonly room: Room;
   readonly subscriptions: LJBridgeSubscription[];
   loginSubscription?: LJBridgeSubscription;
-  private readonly _context: RoomNotifierScope;
+  // dropped on clear: the proxy keeps this manager for good, and must not keep its page too
+  private _context: RoomNotifierScope | undefined;
 
   private constructor(context: RoomNotifierScope) {
     super();
@@ -95,11 +96,12 @@ export class DanmuManager extends BaseManager implements RoomInfoCallback {
     RoomInfoManager.getInstance().unRegisterRoomInfoCallback(this);
     for (const sub of this.subscriptions.splice(0)) LJBridge.instance.removeEventListener(sub);
     this._removeLoginCallback();
+    this._context = undefined;
     if (DanmuManager._instance === this) DanmuManager._instance = undefined;
   }
 
-  /** The context the manager was created with. */
-  get context(): RoomNotifierScope {
+  /** The context the manager was created with, until it is cleared. */
+  get context(): RoomNotifierScope | undefined {
     return this._context;
   }
 }
