@@ -81,6 +81,9 @@ let streamTimer: ReturnType<typeof setInterval> | null = null;
 
 window.roomBench = {
   async enter(rid) {
+    // the page before goes with its view: the host's record of it would keep the whole page
+    host.platformViews.length = 0;
+    host.disposedViews.length = 0;
     root.render(<LivePageWidget key={rid} rid={rid} />);
     for (let i = 0; i < 100 && host.subscriptions('Room', 'ReceiveCppMsg').length < 2; i++) await tick(50);
     // the native player starts the stream as a real one does: the spinner goes
@@ -143,7 +146,6 @@ window.roomBench = {
     window.roomBench!.stream(0);
     pools.clear();
     host.calls.length = 0;
-    // a host lets go of a view it disposed; the record's container would keep a whole page
     host.platformViews.length = 0;
     host.disposedViews.length = 0;
   },
