@@ -60,8 +60,6 @@ export default defineConfig({
       'react/jsx-runtime',
       'react/jsx-dev-runtime',
       'antd-mobile',
-      'swiper',
-      'swiper/react',
     ],
   },
   // Assets stay files: inlined, every drawing would ride in the start-up script.

@@ -45,7 +45,7 @@ const selected = async (b: Browser, name: string) =>
 const pagerAtRest = (b: Browser) =>
   until(b, 'the pager at rest', () =>
     b.execute(() => {
-      const page = document.querySelector('.swiper-slide[aria-hidden="false"]');
+      const page = document.querySelector('[data-page-index][aria-hidden="false"]');
       return page !== null && Math.abs(page.getBoundingClientRect().left) < 0.5;
     }),
   );

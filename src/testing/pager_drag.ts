@@ -4,25 +4,10 @@ import { vi } from 'vitest';
 /** jsdom lays nothing out: give every element a width so that the pager has pages to move between. */
 export const PAGE_WIDTH = 360;
 
-/**
- * What jsdom lacks for swiper to run its gestures: a size for every element, and the matrix
- * through which swiper reads the strip's translation when a drag starts.
- */
+/** What jsdom lacks for the pager's gestures: a width for every element (the box's is read as a swipe starts). */
 export function stubPagerLayout() {
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(PAGE_WIDTH);
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
-  vi.stubGlobal(
-    'DOMMatrixReadOnly',
-    class {
-      m41: number;
-      m42: number;
-      constructor(transform: string) {
-        const m = /translate3d\((-?[\d.]+)px,\s*(-?[\d.]+)px/.exec(transform);
-        this.m41 = m ? Number(m[1]) : 0;
-        this.m42 = m ? Number(m[2]) : 0;
-      }
-    },
-  );
 }
 
 export interface DragOptions {
@@ -41,7 +26,6 @@ export function dragPager(target: Element, from: number, to: number, { dy = 0, d
     pointerId: 1,
     pointerType: 'touch',
     isPrimary: true,
-    // jsdom derives pageX and pageY from these
     clientX: x,
     clientY: y,
   });
@@ -53,19 +37,20 @@ export function dragPager(target: Element, from: number, to: number, { dy = 0, d
     during?.();
   }
   fireEvent.pointerUp(target, at(to, y0 + dy));
-  const strip = target.closest('.swiper-wrapper');
+  const strip = target.closest('.lj-lazy-tab-pager-track');
   if (strip) fireEvent.transitionEnd(strip);
 }
 
 /** The pager's moving strip: its transform and transition say where it goes and how. */
 export function pagerStrip(pager: Element): HTMLElement {
-  const strip = pager.querySelector<HTMLElement>('.swiper-wrapper');
+  const strip = pager.querySelector<HTMLElement>('.lj-lazy-tab-pager-track');
   if (!strip) throw new Error('no pager strip');
   return strip;
 }
 
-/** How far the strip is moved sideways, in pixels. */
+/** How far the strip is moved sideways, in pixels of PAGE_WIDTH (it is placed in percent of a page). */
 export function stripX(strip: HTMLElement): number {
-  const m = /translate3d\((-?[\d.]+)px/.exec(strip.style.transform);
-  return m ? Number(m[1]) : 0;
+  const m = /translate3d\((-?[\d.e-]+)%/.exec(strip.style.transform);
+  if (!m) throw new Error(`the strip is not placed: ${strip.style.transform}`);
+  return (Number(m[1]) / 100) * PAGE_WIDTH;
 }

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dragPager, PAGE_WIDTH, pagerStrip, stripX, stubPagerLayout } from '../testing/pager_drag';
-import { LazyTabPager, type LazyTabPagerProps } from './lazy_tab_pager';
+import { LazyTabPager, type LazyTabPagerProps, NO_SWIPE_CLASS } from './lazy_tab_pager';
+import { classifyDrag, restingPage } from './pager_track';
 
 function Counter({ name }: { name: string }) {
   const [n, setN] = useState(0);
@@ -47,18 +48,12 @@ describe('LazyTabPager', () => {
     expect([builtPages(), shownPage()]).toEqual([[0], [0]]);
 
     rerender({ index: 2 });
-    expect([strip.style.transform, strip.style.transitionDuration]).toEqual([
-      `translate3d(${-2 * PAGE_WIDTH}px, 0px, 0px)`,
-      '300ms',
-    ]);
+    expect([stripX(strip), strip.style.transitionDuration]).toEqual([-2 * PAGE_WIDTH, '300ms']);
     // the page passed on the way is not reached
     expect([builtPages(), shownPage()]).toEqual([[0, 2], [2]]);
 
     rerender({ index: 1, animate: false });
-    expect([strip.style.transform, strip.style.transitionDuration]).toEqual([
-      `translate3d(${-PAGE_WIDTH}px, 0px, 0px)`,
-      '0ms',
-    ]);
+    expect([stripX(strip), strip.style.transitionDuration]).toEqual([-PAGE_WIDTH, '0ms']);
     expect(builtPages()).toEqual([0, 1, 2]);
     // moves the parent asked for are not reported back to it
     expect(onIndexChange).not.toHaveBeenCalled();
@@ -66,7 +61,7 @@ describe('LazyTabPager', () => {
 
   it('opens on the index it is first given', () => {
     const { strip } = renderPager({ index: 1 });
-    expect(strip.style.transform).toBe(`translate3d(${-PAGE_WIDTH}px, 0px, 0px)`);
+    expect([stripX(strip), strip.style.transitionDuration]).toEqual([-PAGE_WIDTH, '0ms']);
     expect([builtPages(), shownPage()]).toEqual([[1], [1]]);
   });
 
@@ -117,7 +112,7 @@ describe('LazyTabPager', () => {
   it('the release of a swipe is no tap on what lies under the finger; a plain tap is', async () => {
     renderPager();
     const button = screen.getByText('A 0');
-    // a drag that ends where it started moves nothing, so swiper alone would let its click through
+    // a drag that ends where it started moves nothing, yet it was no tap
     const mouse = (pageX: number) => ({
       pointerId: 1,
       pointerType: 'mouse',
@@ -140,5 +135,130 @@ describe('LazyTabPager', () => {
     fireEvent.pointerUp(button, mouse(200));
     fireEvent.click(button);
     expect(button).toHaveTextContent('A 1');
+    // a click that follows a swipe later, with no press (the keyboard's), is a click
+    dragPager(button, 300, 60);
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    fireEvent.click(button);
+    expect(button).toHaveTextContent('A 2');
+  });
+
+  it('a slow drag rests on the nearer page, a flick goes on to the next', () => {
+    let now = 1000;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    const { onIndexChange, strip } = renderPager({ index: 1 });
+    const slow = (from: number, to: number) =>
+      dragPager(screen.getByText('B 0'), from, to, { during: () => (now += 100) });
+    // slow, under half a page either way: back where it was
+    slow(300, 300 - PAGE_WIDTH * 0.4);
+    slow(60, 60 + PAGE_WIDTH * 0.4);
+    expect([stripX(strip), onIndexChange.mock.calls]).toEqual([-PAGE_WIDTH, []]);
+    // slow, past half a page: the next page
+    slow(340, 340 - PAGE_WIDTH * 0.7);
+    expect([stripX(strip), strip.style.transitionDuration, onIndexChange.mock.calls]).toEqual([
+      -2 * PAGE_WIDTH,
+      '300ms',
+      [[2]],
+    ]);
+  });
+
+  it('a drag on a strip of its own, or on a focused field, is not a swipe', () => {
+    const { onIndexChange, strip } = renderPager({
+      renderPage: (i) => (
+        <div>
+          <div className={NO_SWIPE_CLASS}>strip {i}</div>
+          <input aria-label={`field ${i}`} />
+        </div>
+      ),
+    });
+    dragPager(screen.getByText('strip 0'), 300, 60);
+    const field = screen.getByLabelText('field 0');
+    field.focus();
+    dragPager(field, 300, 60);
+    expect([stripX(strip), onIndexChange.mock.calls]).toEqual([0, []]);
+    // the same field unfocused is a page like any other
+    field.blur();
+    dragPager(field, 300, 60);
+    expect(onIndexChange.mock.calls).toEqual([[1]]);
+  });
+
+  it("refuses the browser a swipe's touch moves, and only those", () => {
+    const { pager } = renderPager();
+    const target = screen.getByText('A 0');
+    const touchMove = (x: number, y: number) =>
+      // returns false when the move was refused
+      !fireEvent.touchMove(target, { touches: [{ clientX: x, clientY: y }] });
+    const press = (x: number, y: number) =>
+      fireEvent.pointerDown(target, {
+        pointerId: 1,
+        pointerType: 'touch',
+        isPrimary: true,
+        clientX: x,
+        clientY: y,
+      });
+    const move = (x: number, y: number) =>
+      fireEvent.pointerMove(target, {
+        pointerId: 1,
+        pointerType: 'touch',
+        isPrimary: true,
+        clientX: x,
+        clientY: y,
+      });
+
+    // a touch move that comes before its pointer move decides as well
+    press(300, 100);
+    expect([touchMove(302, 101), touchMove(280, 102)]).toEqual([false, true]);
+    move(280, 102);
+    expect(touchMove(250, 102)).toBe(true);
+    fireEvent.pointerCancel(target, { pointerId: 1 });
+    // a vertical drag is the list's scrolling: the browser gets every move
+    press(300, 100);
+    move(298, 140);
+    expect([touchMove(298, 140), touchMove(290, 200)]).toEqual([false, false]);
+    expect(pager).toBeInTheDocument();
+  });
+
+  it('a drag caught mid-slide starts from where the pages are drawn', () => {
+    const { rerender, strip, onIndexChange } = renderPager();
+    rerender({ index: 2 });
+    // the slide towards page 2 is drawn half way
+    const real = window.getComputedStyle;
+    vi.spyOn(window, 'getComputedStyle').mockImplementation((el) =>
+      el === strip
+        ? ({ transform: `matrix(1, 0, 0, 1, ${-PAGE_WIDTH}, 0)` } as CSSStyleDeclaration)
+        : real(el),
+    );
+    const seen: number[] = [];
+    dragPager(strip, 200, 260, { during: () => seen.push(stripX(strip)) });
+    // held where it was drawn, then following the finger back towards the first page
+    expect(seen[0]).toBe(-PAGE_WIDTH);
+    expect(seen.at(-1)).toBeGreaterThan(-PAGE_WIDTH);
+    expect(onIndexChange.mock.calls).toEqual([[0]]);
+  });
+});
+
+describe('restingPage', () => {
+  it.each([
+    // from, at, elapsed ms, last page, rests on
+    ['a flick, however short, goes on', 1, 1.02, 100, 2, 2],
+    ['a flick back', 1, 0.97, 300, 2, 0],
+    ['a flick past the last page stays on it', 2, 2, 100, 2, 2],
+    ['a slow drag under half way goes back', 1, 1.49, 301, 2, 1],
+    ['a slow drag half way goes on', 1, 1.5, 301, 2, 2],
+    ['a slow drag back under half way', 1, 0.51, 301, 2, 1],
+    ['a slow drag back past half way', 1, 0.5, 301, 2, 0],
+    ['a drag caught mid-slide and let go unmoved rests on the nearer page', 0.7, 0.7, 50, 2, 1],
+  ])('%s', (_name, from, at, elapsed, last, page) => {
+    expect(restingPage(from, at, elapsed, last)).toBe(page);
+  });
+});
+
+describe('classifyDrag', () => {
+  it.each([
+    [3, 3, 'undecided'],
+    [10, 5.7, 'swipe'],
+    [-10, -5.8, 'scroll'],
+    [0, 6, 'scroll'],
+  ] as const)('(%d, %d) is %s', (dx, dy, kind) => {
+    expect(classifyDrag(dx, dy)).toBe(kind);
   });
 });

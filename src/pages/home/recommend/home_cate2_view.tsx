@@ -6,6 +6,7 @@ import { debugLog } from '../../../utils/debug_log';
 import { formatHotValue } from '../../../utils/lj_number_utils';
 import { getWindowMetrics } from '../../../utils/window_metrics';
 import { CommonRefreshFooter } from '../../../widget/common_refresh_footer';
+import { NO_SWIPE_CLASS } from '../../../widget/lazy_tab_pager';
 import { StatusLayout } from '../../../widget/status_layout';
 import { useFooterInView } from '../../../widget/use_footer_in_view';
 import { type Cate2LoadOutcome, type Cate2Services, HomeCate2Store } from './home_cate2_store';
@@ -81,7 +82,7 @@ export function HomeCate2View({ cate2Id, isVertical, services }: HomeCate2ViewPr
   return (
     <div className="lj-cate2" data-testid="cate2-view" data-cate2-id={cate2Id}>
       <div className="lj-cate2-column">
-        <div className="lj-cate2-bar swiper-no-swiping">
+        <div className={`lj-cate2-bar ${NO_SWIPE_CLASS}`}>
           <div className="lj-cate2-filters" ref={barRef} data-testid="cate2-filter-bar">
             {s.filters.map((f, i) => (
               <Chip
@@ -142,7 +143,7 @@ export function HomeCate2View({ cate2Id, isVertical, services }: HomeCate2ViewPr
             onClick={() => store.hideWidget()}
             aria-hidden="true"
           />
-          <div className="lj-cate2-panel swiper-no-swiping" data-testid="cate2-panel">
+          <div className={`lj-cate2-panel ${NO_SWIPE_CLASS}`} data-testid="cate2-panel">
             <div className="lj-cate2-panel-chips">
               {s.filters.map((f, i) => (
                 <Chip
