@@ -142,6 +142,38 @@ describe('LazyTabPager', () => {
     expect(button).toHaveTextContent('A 2');
   });
 
+  it('a mouse press selects no text and drags no image; a field keeps its caret, a finger its selection', () => {
+    renderPager({
+      renderPage: (i) => (
+        <p>
+          text {i}
+          <input aria-label={`field ${i}`} />
+        </p>
+      ),
+    });
+    const text = screen.getByText('text 0');
+    const field = screen.getByLabelText('field 0');
+    const allowed = (press: Element, pointerType: string, on: Element) => {
+      fireEvent.pointerDown(press, {
+        pointerId: 1,
+        pointerType,
+        isPrimary: true,
+        clientX: 200,
+        clientY: 100,
+      });
+      // fireEvent answers false for an event refused
+      const out = [
+        fireEvent(on, new Event('selectstart', { bubbles: true, cancelable: true })),
+        fireEvent.dragStart(on),
+      ];
+      fireEvent.pointerUp(press, { pointerId: 1 });
+      return out;
+    };
+    expect(allowed(text, 'mouse', text.firstChild as Element)).toEqual([false, false]);
+    expect(allowed(field, 'mouse', field)[0]).toBe(true);
+    expect(allowed(text, 'touch', text)).toEqual([true, true]);
+  });
+
   it('a slow drag rests on the nearer page, a flick goes on to the next', () => {
     let now = 1000;
     vi.spyOn(performance, 'now').mockImplementation(() => now);

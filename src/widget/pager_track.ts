@@ -249,8 +249,10 @@ export class PagerTrack {
   };
 
   private readonly _onSelectStart = (e: Event): void => {
-    // a mouse drag moves the pages; it selects no text and drags no image
-    if (this._drag?.mouse) e.preventDefault();
+    // a mouse drag moves the pages; it selects no text and drags no image (a field keeps its caret)
+    const node = e.target instanceof Node ? e.target : null;
+    const element = node instanceof Element ? node : (node?.parentElement ?? null);
+    if (this._drag?.mouse && !element?.closest(TEXT_FIELDS)) e.preventDefault();
   };
 
   private readonly _onScroll = (): void => {
