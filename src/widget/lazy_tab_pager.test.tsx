@@ -214,39 +214,31 @@ describe('LazyTabPager', () => {
   });
 
   it("refuses the browser a swipe's touch moves, and only those", () => {
-    const { pager } = renderPager();
+    renderPager();
     const target = screen.getByText('A 0');
-    const touchMove = (x: number, y: number) =>
-      // returns false when the move was refused
+    // true when the move was refused to the browser
+    const refused = (x: number, y: number) =>
       !fireEvent.touchMove(target, { touches: [{ clientX: x, clientY: y }] });
-    const press = (x: number, y: number) =>
-      fireEvent.pointerDown(target, {
-        pointerId: 1,
-        pointerType: 'touch',
-        isPrimary: true,
-        clientX: x,
-        clientY: y,
-      });
-    const move = (x: number, y: number) =>
-      fireEvent.pointerMove(target, {
-        pointerId: 1,
-        pointerType: 'touch',
-        isPrimary: true,
-        clientX: x,
-        clientY: y,
-      });
+    const finger = (x: number, y: number) => ({
+      pointerId: 1,
+      pointerType: 'touch',
+      isPrimary: true,
+      clientX: x,
+      clientY: y,
+    });
+    const press = (x: number, y: number) => fireEvent.pointerDown(target, finger(x, y));
+    const move = (x: number, y: number) => fireEvent.pointerMove(target, finger(x, y));
 
     // a touch move that comes before its pointer move decides as well
     press(300, 100);
-    expect([touchMove(302, 101), touchMove(280, 102)]).toEqual([false, true]);
+    expect([refused(302, 101), refused(280, 102)]).toEqual([false, true]);
     move(280, 102);
-    expect(touchMove(250, 102)).toBe(true);
+    expect(refused(250, 102)).toBe(true);
     fireEvent.pointerCancel(target, { pointerId: 1 });
     // a vertical drag is the list's scrolling: the browser gets every move
     press(300, 100);
     move(298, 140);
-    expect([touchMove(298, 140), touchMove(290, 200)]).toEqual([false, false]);
-    expect(pager).toBeInTheDocument();
+    expect([refused(298, 140), refused(290, 200)]).toEqual([false, false]);
   });
 
   it('a drag caught mid-slide starts from where the pages are drawn', () => {
@@ -273,7 +265,7 @@ describe('restingPage', () => {
     // from, at, elapsed ms, last page, rests on
     ['a flick, however short, goes on', 1, 1.02, 100, 2, 2],
     ['a flick back', 1, 0.97, 300, 2, 0],
-    ['a flick past the last page stays on it', 2, 2, 100, 2, 2],
+    ['a flick past the last page stays on it', 1.6, 2, 100, 2, 2],
     ['a slow drag under half way goes back', 1, 1.49, 301, 2, 1],
     ['a slow drag half way goes on', 1, 1.5, 301, 2, 2],
     ['a slow drag back under half way', 1, 0.51, 301, 2, 1],
