@@ -55,7 +55,7 @@ interface Drag {
   at: number;
 }
 
-// a press on a focused field drags its text selection, not the pages
+// text fields: a press on a focused one drags its selection, not the pages; a mouse keeps its caret in any
 const TEXT_FIELDS = 'input, textarea, select, [contenteditable]';
 
 /**
