@@ -6,9 +6,14 @@
 
 export type PullStatus = 'pulling' | 'canRelease' | 'refreshing' | 'complete';
 
-/** The head's way back (or on to its resting height): a stiff spring from rest, stopped at its target. */
-export const PULL_BACK_MS = 310;
-const PULL_BACK_EASING = 'cubic-bezier(0.225, 0.1, 0.25, 1)';
+/**
+ * The head's way back (or on to its resting height) as it has always moved: a spring of tension
+ * 170 and friction 26 from rest, which comes to rest after 0.71 s.
+ */
+export const PULL_BACK_MS = 710;
+const PULL_BACK_EASING = 'cubic-bezier(0.3, 0.54, 0.04, 1)';
+/** Under the finger the head trails it by about what that spring trails a moving target. */
+const FOLLOW = 'height 150ms linear';
 
 /** How far the head follows a finger `dy` px down: a rubber band that never reaches five heads. */
 export function pulledHeight(dy: number, headHeight: number): number {
@@ -75,9 +80,9 @@ export function attachPullDown(root: HTMLElement, head: HTMLElement, options: Pu
     status = next;
     options.onStatus(next);
   };
-  const setHeight = (height: number, animated: boolean) => {
-    head.style.transition = animated ? `height ${PULL_BACK_MS}ms ${PULL_BACK_EASING}` : 'none';
-    head.style.height = `${Math.round(height)}px`;
+  const setHeight = (height: number, settle: boolean) => {
+    head.style.transition = settle ? `height ${PULL_BACK_MS}ms ${PULL_BACK_EASING}` : FOLLOW;
+    head.style.height = `${height}px`;
   };
   const later = (ms: number, then: () => void) => {
     clearTimeout(timer);
