@@ -71,7 +71,7 @@ describe('HomeRefreshList', () => {
     const t = at(100, 252);
     fireEvent.touchMove(card, { touches: t, changedTouches: t, cancelable: true });
     expect(headText()).toBe('松开立即刷新');
-    // further down the band stiffens: 600 px more of finger for the next 90 px of head
+    // further down the band stiffens: 600 px of pull give 150 px of head
     const far = at(100, 701);
     fireEvent.touchMove(card, { touches: far, changedTouches: far, cancelable: true });
     expect(head.style.height).toBe('150px');
