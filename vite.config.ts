@@ -59,7 +59,6 @@ export default defineConfig({
       'react-dom/client',
       'react/jsx-runtime',
       'react/jsx-dev-runtime',
-      'antd-mobile',
     ],
   },
   // Assets stay files: inlined, every drawing would ride in the start-up script.

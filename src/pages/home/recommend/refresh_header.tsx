@@ -1,7 +1,6 @@
-import { PullToRefresh, type PullToRefreshProps } from 'antd-mobile';
-import { type ReactNode, useRef } from 'react';
-
-type PullStatus = Parameters<NonNullable<PullToRefreshProps['renderText']>>[0];
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { attachPullDown, type PullStatus } from './pull_down';
+import './refresh_header.css';
 
 export const HEADER_HEIGHT = 60;
 const COMPLETE_MS = 600;
@@ -20,7 +19,16 @@ const FAILED_TEXT = '刷新失败';
  */
 export type RefreshEnd = 'completed' | 'failed' | 'unchanged';
 
-function Icon({ kind }: { kind: PullStatus | 'failed' }) {
+/** What the head shows: a pull's status, its finished status told apart by how the refresh ended. */
+type HeaderKind = PullStatus | 'failed' | 'unchanged';
+
+const FINISHED: Record<RefreshEnd, HeaderKind> = {
+  completed: 'complete',
+  failed: 'failed',
+  unchanged: 'unchanged',
+};
+
+function Icon({ kind }: { kind: Exclude<HeaderKind, 'unchanged'> }) {
   if (kind === 'refreshing') return null;
   const path = {
     pulling: 'M8 2v11M3.5 8.5 8 13l4.5-4.5',
@@ -35,7 +43,17 @@ function Icon({ kind }: { kind: PullStatus | 'failed' }) {
   );
 }
 
-/** The pull-down list of both home tabs: our header texts and icons over antd-mobile's gesture. */
+function Header({ kind }: { kind: HeaderKind }) {
+  if (kind === 'unchanged') return <span className="lj-refresh-header" data-pull-status="unchanged" />;
+  return (
+    <span className="lj-refresh-header" data-pull-status={kind}>
+      <Icon kind={kind} />
+      <span>{kind === 'failed' ? FAILED_TEXT : TEXTS[kind]}</span>
+    </span>
+  );
+}
+
+/** The pull-down list of both home tabs: a pull from the top past the head's height reloads. */
 export function HomeRefreshList({
   onRefresh,
   children,
@@ -43,35 +61,44 @@ export function HomeRefreshList({
   onRefresh: () => Promise<RefreshEnd>;
   children: ReactNode;
 }) {
-  const ended = useRef<RefreshEnd>('completed');
-  const renderText = (status: PullStatus) => {
-    if (status === 'complete' && ended.current === 'unchanged') {
-      return <span className="lj-refresh-header" data-pull-status="unchanged" />;
-    }
-    const kind = status === 'complete' && ended.current === 'failed' ? 'failed' : status;
-    return (
-      <span className="lj-refresh-header" data-pull-status={kind}>
-        <Icon kind={kind} />
-        <span>{kind === 'failed' ? FAILED_TEXT : TEXTS[status]}</span>
-      </span>
-    );
-  };
-  return (
-    <PullToRefresh
-      headHeight={HEADER_HEIGHT}
-      threshold={HEADER_HEIGHT}
-      completeDelay={COMPLETE_MS}
-      renderText={renderText}
-      onRefresh={async () => {
-        ended.current = 'completed';
+  const rootRef = useRef<HTMLDivElement>(null);
+  const headRef = useRef<HTMLDivElement>(null);
+  const [kind, setKind] = useState<HeaderKind>('pulling');
+  // the gesture outlives renders: it reads the latest callback
+  const refreshRef = useRef(onRefresh);
+  useEffect(() => {
+    refreshRef.current = onRefresh;
+  });
+
+  useEffect(() => {
+    const root = rootRef.current;
+    const head = headRef.current;
+    if (!root || !head) return;
+    let ended: RefreshEnd = 'completed';
+    return attachPullDown(root, head, {
+      headHeight: HEADER_HEIGHT,
+      threshold: HEADER_HEIGHT,
+      completeDelay: COMPLETE_MS,
+      refresh: async () => {
+        ended = 'completed';
         try {
-          ended.current = await onRefresh();
+          ended = await refreshRef.current();
         } catch {
-          ended.current = 'failed';
+          ended = 'failed';
         }
-      }}
-    >
-      {children}
-    </PullToRefresh>
+      },
+      onStatus: (status) => setKind(status === 'complete' ? FINISHED[ended] : status),
+    });
+  }, []);
+
+  return (
+    <div className="lj-refresh-list" ref={rootRef}>
+      <div className="lj-refresh-head" ref={headRef}>
+        <div className="lj-refresh-head-content" style={{ height: HEADER_HEIGHT }}>
+          <Header kind={kind} />
+        </div>
+      </div>
+      <div className="lj-refresh-content">{children}</div>
+    </div>
   );
 }
