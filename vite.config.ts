@@ -46,9 +46,47 @@ export function contentSecurityPolicy(): Plugin {
   };
 }
 
+/**
+ * The entries chunk is imported by the boot chunk only once the host is found, so that the first host
+ * request need not wait for React and the pages. Naming it in the page lets the browser fetch it (and
+ * its style sheet) alongside the boot chunk instead of after it; it is still evaluated only on import.
+ */
+export function preloadEntries(entry = 'src/main/entries.tsx'): Plugin {
+  return {
+    name: 'lj-preload-entries',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((f) => f.type === 'chunk');
+      const root = chunks.find((c) => c.isDynamicEntry && c.facadeModuleId?.endsWith(entry));
+      if (!root) this.error(`no dynamic chunk for ${entry}`);
+      const entryChunks = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+      const scripts: string[] = [];
+      const styles: string[] = [];
+      const visit = (fileName: string) => {
+        const chunk = chunks.find((c) => c.fileName === fileName);
+        if (!chunk || entryChunks.has(fileName) || scripts.includes(fileName)) return;
+        scripts.push(fileName);
+        for (const css of chunk.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css);
+        for (const dep of chunk.imports) visit(dep);
+      };
+      visit(root.fileName);
+      // crossorigin as the loader's own requests have it, or the browser fetches each file again
+      const links = [
+        ...scripts.map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
+        ...styles.map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`),
+      ];
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'asset' || !file.fileName.endsWith('.html')) continue;
+        file.source = String(file.source).replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+      }
+    },
+  };
+}
+
 // The module's static bundle: dist/index.html with its JS, CSS and fingerprinted assets.
 export default defineConfig({
-  plugins: [react(), contentSecurityPolicy()],
+  plugins: [react(), preloadEntries(), contentSecurityPolicy()],
   base: './',
   // Pre-bundle everything up front: a dependency found late makes Vite reload the page mid-session.
   optimizeDeps: {

@@ -21,6 +21,7 @@ import { type Goal, goalTable } from './goals';
 import { runLongSession, runModuleSoak } from './long_session';
 import type { PageFigures } from './pages/main';
 import { runRoomScenario } from './room_scenario';
+import { runStartupProfile } from './startup_profile';
 import { runStartupScenario } from './startup_scenario';
 import { runWebKitBench } from './webkit_scenario';
 
@@ -372,6 +373,10 @@ function table(rows: Row[]): string {
 async function main(): Promise<void> {
   if (process.argv[2] === 'startup') {
     await runStartupScenario();
+    return;
+  }
+  if (process.argv[2] === 'startup-profile') {
+    await runStartupProfile();
     return;
   }
   if (process.argv[2] === 'long') {

@@ -24,7 +24,8 @@ import type { Goal } from './goals';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..');
-const CPU_THROTTLE = 4;
+export const STARTUP_THROTTLE = 4;
+const CPU_THROTTLE = STARTUP_THROTTLE;
 const RUNS = 7;
 const BUDGET = { jsKB: 100, tabsMs: 600, floorRatio: 1.5 };
 const TABS = '[data-testid="home-tabs"] [role="tab"]';
@@ -59,10 +60,10 @@ export function initialFiles(html: string): { file: string; kind: 'js' | 'css' }
   return out;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 // Marks the moment the first tab is in the DOM and laid out (a string: the runner's transpiler must not touch it).
-const MARK_TABS = `(() => {
+export const MARK_TABS = `(() => {
   const seen = () => {
     const tab = document.querySelector(${JSON.stringify(TABS)});
     if (!tab || tab.getBoundingClientRect().width === 0) return false;

@@ -45,6 +45,10 @@ test.describe('the built page', () => {
       page.on('response', (r) => {
         if (r.status() >= 400 && !r.url().endsWith('/favicon.ico')) errors.push(`${r.status()} ${r.url()}`);
       });
+      const fetched: string[] = [];
+      page.on('request', (r) => {
+        if (/\.(js|css)$/.test(r.url())) fetched.push(new URL(r.url()).pathname);
+      });
       await page.addInitScript(() => {
         const seen: string[] = [];
         (window as unknown as { cspViolations: string[] }).cspViolations = seen;
@@ -61,6 +65,13 @@ test.describe('the built page', () => {
         await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations),
       ).toEqual([]);
       expect(errors).toEqual([]);
+      // the code the page names for preloading is the code it then runs, each file fetched once
+      const preloaded = [
+        ...html.matchAll(/<link rel="(?:modulepreload|preload)"[^>]*href="\.\/([^"]+)"/g),
+      ].map((m) => `/${m[1]}`);
+      expect(preloaded.length).toBeGreaterThan(0);
+      for (const f of preloaded) expect(fetched.filter((x) => x === f)).toHaveLength(1);
+      expect(new Set(fetched).size).toBe(fetched.length);
     } finally {
       await browser.close();
       files.close();

@@ -8,7 +8,7 @@ import { HomeNetwork } from '../pages/home/recommend/net/home_network';
 import { Config, Env } from '../utils/config';
 import { debugLog } from '../utils/debug_log';
 import { showBootError } from './boot_error';
-import type { HomeStart } from './home_start';
+import { EarlyAnswer, type HomeStart } from './home_start';
 
 function message(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -18,10 +18,10 @@ function message(e: unknown): string {
 function startHome(): HomeStart {
   Config.env = Env.LJDomainTypeOnline;
   const cids = new HomeCate().getCids();
-  const tabs = cids.then((c) => ({ cids: c, answer: HomeNetwork.getTabCateList(c) }));
+  const tabs = cids.then((c) => ({ cids: c, answer: new EarlyAnswer(HomeNetwork.getTabCateList(c)) }));
   // the page reports these; unheard here they would count as unhandled
   cids.catch(() => {});
-  tabs.then((t) => t.answer.catch(() => {})).catch(() => {});
+  tabs.catch(() => {});
   return { cids, tabs };
 }
 

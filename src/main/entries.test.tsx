@@ -117,6 +117,32 @@ describe('entry points', () => {
     await expect(pushAccount()).rejects.toThrow(/no handler on ljContainer/);
   });
 
+  it('homePage builds the tabs in its first commit when their answer came while its code loaded', async () => {
+    host.on('HomeCate', 'getCids', () => reply({ cids: '181' }));
+    host.on('Request', 'fetchData', () =>
+      reply({ response: JSON.stringify({ error: 0, data: [{ cate2_id: 181, title: '王者荣耀' }] }) }),
+    );
+    host.entry = 'homePage';
+    host.install();
+    // a page whose status went from loading to content was built once to be thrown away
+    const changed: Node[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const r of records) changed.push(r.target);
+    });
+    watch.observe(container, { subtree: true, attributeFilter: ['data-status'] });
+    await act(async () => {
+      roots.push(await boot(container));
+    });
+    const home = screen.getByTestId('home-page').closest('[data-status]');
+    expect(home).toHaveAttribute('data-status', 'Ide');
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['推荐', '王者荣耀']);
+    await act(() => drain());
+    watch.disconnect();
+    expect(changed).not.toContain(home);
+    const paths = host.invocations('Request', 'fetchData').map((i) => String(i.params.get('path')));
+    expect(paths.filter((p) => p.endsWith('/tabCate'))).toHaveLength(1);
+  });
+
   it.each<[string, () => CodecValue]>([
     ['a non-zero result code', () => reply({ cids: '1' }, 1n, 'no')],
     ['no "cids"', () => reply({})],

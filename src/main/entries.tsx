@@ -50,7 +50,10 @@ export async function homePage(container: HTMLElement, start?: HomeStart): Promi
   Config.env = Env.LJDomainTypeOnline;
   const cids = await (start?.cids ?? new HomeCate().getCids());
   const early = start ? await start.tabs.catch(() => null) : null;
-  let unused = early?.cids === cids ? early.answer : null;
+  const mine = early?.cids === cids ? early.answer : null;
+  // an answer already in is the page's first state: no loading view to build and replace at once
+  const initialTabs = mine?.value?.ok;
+  let unused = initialTabs ? null : (mine?.promise ?? null);
   // the page's first tab-list request takes the answer already on its way; later ones ask again
   const getTabCateList = (c: string) => {
     const answer = c === cids ? unused : null;
@@ -58,6 +61,8 @@ export async function homePage(container: HTMLElement, start?: HomeStart): Promi
     return answer ?? HomeNetwork.getTabCateList(c);
   };
   const root = makeRoot(container);
-  root.render(inDevStrictMode(<AppFrame title="top">{buildHomePage(cids, getTabCateList)}</AppFrame>));
+  root.render(
+    inDevStrictMode(<AppFrame title="top">{buildHomePage(cids, getTabCateList, initialTabs)}</AppFrame>),
+  );
   return root;
 }

@@ -1,8 +1,30 @@
 import type { LJHomeCateModel } from '../pages/home/recommend/model/lj_home_cate_model';
 
+/** A request's promise with its outcome kept, so the page can tell whether the answer is already in. */
+export class EarlyAnswer<T> {
+  readonly promise: Promise<T>;
+  private _value: { ok: T } | null = null;
+
+  constructor(promise: Promise<T>) {
+    this.promise = promise;
+    // a failure is the page's to report, through the promise
+    promise.then(
+      (v) => {
+        this._value = { ok: v };
+      },
+      () => {},
+    );
+  }
+
+  /** the answer when it has arrived and succeeded, else null */
+  get value(): { ok: T } | null {
+    return this._value;
+  }
+}
+
 /** The home entry's first requests, sent as the module starts, before the page's code has loaded. */
 export interface HomeStart {
   cids: Promise<string>;
   /** the tab list, asked for as soon as the ids came */
-  tabs: Promise<{ cids: string; answer: Promise<LJHomeCateModel[]> }>;
+  tabs: Promise<{ cids: string; answer: EarlyAnswer<LJHomeCateModel[]> }>;
 }

@@ -27,8 +27,9 @@ function OnDemand({ children }: { children: ReactElement }) {
 export function buildHomePage(
   cids: string,
   getTabCateList?: (cids: string) => Promise<LJHomeCateModel[]>,
+  initialTabs?: readonly LJHomeCateModel[],
 ): ReactElement {
-  return <HomePage cids={cids} getTabCateList={getTabCateList} />;
+  return <HomePage cids={cids} getTabCateList={getTabCateList} initialTabs={initialTabs} />;
 }
 
 // Builders read their arguments at once so that a bad push fails before anything is mounted.

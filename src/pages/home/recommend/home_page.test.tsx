@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { drain } from '../../../testing/drain';
 import { MemoryHost } from '../../../testing/memory_host';
 import { dragPager, PAGE_WIDTH, pagerStrip, stripX, stubPagerLayout } from '../../../testing/pager_drag';
+import { installManualResizeObserver } from '../../../testing/resize_observer';
 import type { Cate2Services } from './home_cate2_store';
 import { HomePage } from './home_page';
 import { HomeCate3ListModel } from './model/home_cate3_list_model';
@@ -139,6 +140,46 @@ describe('HomePage', () => {
     dragPager(screen.getByTestId('recommend-list'), 300, 120, { during: () => seen.push(left()) });
     expect(seen.some((x) => x > 0 && x < 100)).toBe(true);
     expect(indicator.style.transform).toBe('translateX(100px)');
+  });
+
+  it('starts with a tab list handed in: no loading view, no request, under StrictMode too', async () => {
+    const asked: string[] = [];
+    render(
+      <StrictMode>
+        <HomePage
+          cids="181"
+          initialTabs={[tab('英雄对决', '181', '0')]}
+          getTabCateList={async (cids) => {
+            asked.push(cids);
+            return [];
+          }}
+          fetchFeed={async () => []}
+          cate2Services={cate2Services()}
+        />
+      </StrictMode>,
+    );
+    // the first commit already has them
+    expect(tabs()).toEqual([
+      ['推荐', 'true'],
+      ['英雄对决', 'false'],
+    ]);
+    expect(screen.getByTestId('home-page').closest('[data-status]')).toHaveAttribute('data-status', 'Ide');
+    await act(() => drain());
+    expect(asked).toEqual([]);
+  });
+
+  it('places the indicator once the browser has laid the tabs out, measuring nothing in the commit', async () => {
+    const browser = installManualResizeObserver();
+    const reads = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.textContent === '英雄对决' ? 64 : 32;
+    });
+    await renderHome(async () => [tab('英雄对决', '181', '0')]);
+    const indicator = screen.getByTestId('home-tab-indicator');
+    expect(reads).not.toHaveBeenCalled();
+    act(() => browser.layoutDone());
+    expect(indicator.style.width).toBe('32px');
   });
 
   it('shows the error view when a tab lacks its title, and retry appends the next answer', async () => {

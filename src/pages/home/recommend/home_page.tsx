@@ -24,6 +24,8 @@ export function verticalOf(tab: LJHomeCateModel): number {
 
 export interface HomePageProps {
   cids: string;
+  /** the tab-list answer for `cids`, when it came before the page was built */
+  initialTabs?: readonly LJHomeCateModel[];
   /** tests hand in the requests */
   getTabCateList?: (cids: string) => Promise<LJHomeCateModel[]>;
   fetchFeed?: FeedFetcher;
@@ -66,11 +68,26 @@ function TabBar({
   }, []);
 
   useEffect(() => registerIndicator(move), [registerIndicator, move]);
+  // Placed when the browser has laid the labels out, before that frame is painted, and again when
+  // one changes size: measuring in the commit would force a layout of the whole new page.
+  const observed = typeof ResizeObserver === 'function';
+  // biome-ignore lint/correctness/useExhaustiveDependencies: new tabs are new labels to observe
   useLayoutEffect(() => {
-    move(position.current);
+    const bar = barRef.current;
+    if (!observed || !bar) return;
+    const observer = new ResizeObserver(() => move(position.current));
+    for (const label of bar.querySelectorAll('.lj-home-tab-label')) observer.observe(label);
+    return () => observer.disconnect();
+  }, [observed, move, tabs]);
+  useLayoutEffect(() => {
+    if (!observed) move(position.current);
   });
 
+  // a new bar starts scrolled to its start, which is where the first tab belongs: nothing to measure
+  const scrolledTo = useRef(0);
   useEffect(() => {
+    if (index === scrolledTo.current) return;
+    scrolledTo.current = index;
     const bar = barRef.current;
     const tab = bar?.querySelectorAll<HTMLElement>('.lj-home-tab')[index];
     if (!bar || !tab) return;
@@ -102,17 +119,26 @@ function TabBar({
 }
 
 /** The home screen: the category tab bar over a pager of the feed and one tab per category. */
-export function HomePage({ cids, getTabCateList, fetchFeed, cate2Services }: HomePageProps) {
-  const [stateController] = useState(() => new StateController());
-  const [tabs, setTabs] = useState<LJHomeCateModel[]>(() => [new LJHomeCateModel(RECOMMEND_TITLE)]);
+export function HomePage({ cids, initialTabs, getTabCateList, fetchFeed, cate2Services }: HomePageProps) {
+  const ask = getTabCateList ?? HomeNetwork.getTabCateList;
+  const [stateController] = useState(() => {
+    const controller = new StateController();
+    if (initialTabs) controller.complete();
+    return controller;
+  });
+  const [tabs, setTabs] = useState<LJHomeCateModel[]>(() => [
+    new LJHomeCateModel(RECOMMEND_TITLE),
+    ...(initialTabs ?? []),
+  ]);
   // the tab bar exists once the tab list has been answered
-  const [tabsReady, setTabsReady] = useState(false);
+  const [tabsReady, setTabsReady] = useState(initialTabs !== undefined);
   const [selection, setSelection] = useState({ index: 0, animate: false });
   const moveIndicator = useRef<(position: number) => void>(() => {});
-  // the newest tab-list request; `open` until it is answered
-  const request = useRef<{ cids: string; ask: unknown; open: boolean } | null>(null);
+  // the newest tab-list request; `open` until it is answered; an answer handed in counts as one
+  const request = useRef<{ cids: string; ask: unknown; open: boolean; given?: boolean } | null>(
+    initialTabs ? { cids, ask, open: false, given: true } : null,
+  );
   const mounted = useRef(false);
-  const ask = getTabCateList ?? HomeNetwork.getTabCateList;
 
   const loadHeaderListData = useCallback(() => {
     const asked = { cids, ask, open: true };
@@ -140,7 +166,7 @@ export function HomePage({ cids, getTabCateList, fetchFeed, cate2Services }: Hom
     mounted.current = true;
     const r = request.current;
     // shown again while its request is still out (effects run twice): that answer still lands
-    if (!(r?.open && r.cids === cids && r.ask === ask)) {
+    if (!((r?.open || r?.given) && r.cids === cids && r.ask === ask)) {
       stateController.loading();
       loadHeaderListData();
     }
