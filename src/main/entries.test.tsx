@@ -4,12 +4,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clearGlobalPageObserversForTests } from '../container/page_observer';
 import { codecMap } from '../ljbridge/channel/codec_values';
 import type { CodecMap, CodecValue } from '../ljbridge/channel/standard_codec';
+import { LJHomeCateModel } from '../pages/home/recommend/model/lj_home_cate_model';
 import { drain } from '../testing/drain';
 import { MemoryHost, reply } from '../testing/memory_host';
 import { Config, Env } from '../utils/config';
 import { onDebugLog } from '../utils/debug_log';
 import { boot } from './boot';
 import { homePage, main } from './entries';
+import { EarlyAnswer } from './home_start';
 
 describe('entry points', () => {
   let host: MemoryHost;
@@ -36,6 +38,19 @@ describe('entry points', () => {
     clearGlobalPageObserversForTests();
     host.uninstall();
   });
+
+  /** The status layouts whose status changes from now on: a home built loading, then replaced. */
+  const watchStatus = () => {
+    const changed: Node[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const r of records) changed.push(r.target);
+    });
+    watch.observe(container, { subtree: true, attributeFilter: ['data-status'] });
+    return () => {
+      watch.disconnect();
+      return changed;
+    };
+  };
 
   const pushAccount = () =>
     host.sendToModule(
@@ -124,12 +139,7 @@ describe('entry points', () => {
     );
     host.entry = 'homePage';
     host.install();
-    // a page whose status went from loading to content was built once to be thrown away
-    const changed: Node[] = [];
-    const watch = new MutationObserver((records) => {
-      for (const r of records) changed.push(r.target);
-    });
-    watch.observe(container, { subtree: true, attributeFilter: ['data-status'] });
+    const changed = watchStatus();
     await act(async () => {
       roots.push(await boot(container));
     });
@@ -137,10 +147,30 @@ describe('entry points', () => {
     expect(home).toHaveAttribute('data-status', 'Ide');
     expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['推荐', '王者荣耀']);
     await act(() => drain());
-    watch.disconnect();
-    expect(changed).not.toContain(home);
+    expect(changed()).not.toContain(home);
     const paths = host.invocations('Request', 'fetchData').map((i) => String(i.params.get('path')));
     expect(paths.filter((p) => p.endsWith('/tabCate'))).toHaveLength(1);
+  });
+
+  it('homePage takes a tab list still decoding in promise callbacks as its first state', async () => {
+    host.install();
+    // a reply already received, a few callbacks away from its records
+    let later: Promise<unknown> = Promise.resolve();
+    for (let i = 0; i < 20; i++) later = later.then(() => {});
+    const changed = watchStatus();
+    const answer = new EarlyAnswer(
+      later.then(() => [Object.assign(new LJHomeCateModel('王者荣耀'), { cate2Id: '181' })]),
+    );
+    await act(async () => {
+      roots.push(
+        await homePage(container, {
+          cids: Promise.resolve('181'),
+          tabs: Promise.resolve({ cids: '181', answer }),
+        }),
+      );
+    });
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['推荐', '王者荣耀']);
+    expect(changed()).not.toContain(screen.getByTestId('home-page').closest('[data-status]'));
   });
 
   it.each<[string, () => CodecValue]>([

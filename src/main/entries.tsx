@@ -52,7 +52,7 @@ export async function homePage(container: HTMLElement, start?: HomeStart): Promi
   const early = start ? await start.tabs.catch(() => null) : null;
   const mine = early?.cids === cids ? early.answer : null;
   // an answer already in is the page's first state: no loading view to build and replace at once
-  const initialTabs = mine?.value?.ok;
+  const initialTabs = (await mine?.soon())?.ok;
   let unused = initialTabs ? null : (mine?.promise ?? null);
   // the page's first tab-list request takes the answer already on its way; later ones ask again
   const getTabCateList = (c: string) => {
