@@ -37,6 +37,8 @@ interface Checkout {
   base: string;
   maps: Map<string, SourceMapConsumer>;
   loads: number[];
+  /** index.html to the feed's first room card */
+  grids: number[];
   bySource: Map<string, number>;
   byFunction: Map<string, number>;
   phases: Map<string, number>;
@@ -59,9 +61,14 @@ function add(map: Map<string, number>, key: string, ms: number): void {
   map.set(key, (map.get(key) ?? 0) + ms);
 }
 
+/** The path of a script's address; the address itself when it has none (an injected script's name). */
+function pathOf(url: string): string {
+  return URL.canParse(url) ? new URL(url).pathname : url;
+}
+
 function consumerFor(c: Checkout, url: string): SourceMapConsumer | null {
-  const file = new URL(url).pathname;
-  if (!file.endsWith('.js')) return null;
+  const file = pathOf(url);
+  if (!file.endsWith('.js') || !URL.canParse(url)) return null;
   let consumer = c.maps.get(file);
   if (!consumer) {
     try {
@@ -94,7 +101,7 @@ function foldProfile(c: Checkout, profile: Profile): void {
     const consumer = consumerFor(c, frame.url);
     const pos = consumer?.originalPositionFor({ line: frame.lineNumber + 1, column: frame.columnNumber });
     if (!pos?.source) {
-      const where = new URL(frame.url).pathname;
+      const where = pathOf(frame.url);
       add(c.bySource, where, ms);
       add(c.byFunction, `${frame.functionName || '(top level)'} ${where}`, ms);
       continue;
@@ -174,6 +181,18 @@ function foldTrace(c: Checkout, events: TraceEvent[], tabsAt: number): void {
   add(c.phases, '(main thread idle)', tabsAt - busy);
 }
 
+// The moment the feed's first room card is laid out: the home's first view proper.
+const MARK_GRID = `(() => {
+  const seen = () => {
+    const cell = document.querySelector('.lj-home-grid-cell');
+    if (!cell || cell.getBoundingClientRect().width === 0) return false;
+    window.__gridAt = performance.now();
+    return true;
+  };
+  const observer = new MutationObserver(() => { if (seen()) observer.disconnect(); });
+  observer.observe(document, { childList: true, subtree: true });
+})();`;
+
 // When each host call went out and came back, in the page's clock (a string: see MARK_TABS).
 const LOG_HOST_CALLS = `(() => {
   const log = (window.__hostCalls = []);
@@ -188,13 +207,19 @@ const LOG_HOST_CALLS = `(() => {
   };
 })();`;
 
-async function load(browser: Browser, api: string, url: string, profileOf?: Checkout): Promise<number> {
+async function load(
+  browser: Browser,
+  api: string,
+  url: string,
+  profileOf?: Checkout,
+): Promise<{ tabs: number; grid: number }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error(`startup-profile: ${e.message}`));
   await installStubHost(page, api);
   await page.addInitScript(MARK_TABS);
   await page.addInitScript(LOG_HOST_CALLS);
+  await page.addInitScript(MARK_GRID);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: STARTUP_THROTTLE });
   const events: TraceEvent[] = [];
@@ -223,6 +248,11 @@ async function load(browser: Browser, api: string, url: string, profileOf?: Chec
     timeout: 30_000,
   });
   const at = await page.evaluate(() => (window as unknown as { __tabsAt: number }).__tabsAt);
+  const grid = url.includes('/floor/')
+    ? 0
+    : await page
+        .waitForFunction(() => (window as { __gridAt?: number }).__gridAt, null, { timeout: 30_000 })
+        .then((h) => h.jsonValue() as Promise<number>);
   if (profileOf) {
     const calls = await page.evaluate(() => (window as unknown as { __hostCalls: unknown[] }).__hostCalls);
     profileOf.hostCalls = calls as [number, number, string][];
@@ -236,15 +266,15 @@ async function load(browser: Browser, api: string, url: string, profileOf?: Chec
     // open it in the browser's performance panel; the dist it names is gone, the maps went with it
     mkdirSync(path.join(HERE, 'results'), { recursive: true });
     writeFileSync(
-      path.join(HERE, 'results', `startup-profile-${profileOf.profiles}.cpuprofile`),
+      path.join(HERE, 'results', `startup-profile-${profileOf.name.replace(/\W+/g, '-')}.cpuprofile`),
       JSON.stringify(profile),
     );
     foldTrace(profileOf, events, at);
-    profileOf.trace = saveTrace(`startup-profile-${profileOf.profiles}`, events);
+    profileOf.trace = saveTrace(`startup-profile-${profileOf.name.replace(/\W+/g, '-')}`, events);
     profileOf.profiles++;
   }
   await context.close();
-  return at;
+  return { tabs: at, grid };
 }
 
 function table(checkouts: Checkout[], pick: (c: Checkout) => Map<string, number>, top: number): string[] {
@@ -293,6 +323,7 @@ async function main(): Promise<void> {
         base,
         maps: new Map(),
         loads: [],
+        grids: [],
         bySource: new Map(),
         byFunction: new Map(),
         phases: new Map(),
@@ -305,8 +336,12 @@ async function main(): Promise<void> {
     servers.push(floor.server);
     const floorMs: number[] = [];
     for (let r = 0; r < runs; r++) {
-      for (const c of checkouts) c.loads.push(await load(browser, api.url, `${c.base}/index.html`));
-      floorMs.push(await load(browser, api.url, `${floor.base}/floor/index.html`));
+      for (const c of checkouts) {
+        const { tabs, grid } = await load(browser, api.url, `${c.base}/index.html`);
+        c.loads.push(tabs);
+        c.grids.push(grid);
+      }
+      floorMs.push((await load(browser, api.url, `${floor.base}/floor/index.html`)).tabs);
     }
     for (let r = 0; r < profiles; r++)
       for (const c of checkouts) await load(browser, api.url, `${c.base}/index.html`, c);
@@ -325,15 +360,22 @@ async function main(): Promise<void> {
       ),
       `| floor page | ${floorMedian.toFixed(0)} ms | ${floorMs.map((t) => t.toFixed(0)).join(', ')} | |`,
       '',
-      `#### Main thread by phase, traced and profiled loads (${profiles} each; tracing slows them)`,
+      "| index.html to the feed's first room card | median | all loads |",
+      '|---|---:|---|',
+      ...checkouts.map(
+        (c) =>
+          `| ${c.name} | ${median(c.grids).toFixed(0)} ms | ${c.grids.map((t) => t.toFixed(0)).join(', ')} |`,
+      ),
+      '',
+      `#### Main thread by phase, index.html to the tabs, traced and profiled loads (${profiles} each; tracing slows them)`,
       '',
       ...table(checkouts, (c) => c.phases, 30),
       '',
-      '#### CPU profile self time by source',
+      '#### CPU profile self time by source, index.html to the first room card',
       '',
       ...table(checkouts, (c) => c.bySource, 30),
       '',
-      '#### CPU profile self time by function',
+      '#### CPU profile self time by function, index.html to the first room card',
       '',
       ...table(checkouts, (c) => c.byFunction, 40),
       '',
@@ -349,6 +391,7 @@ async function main(): Promise<void> {
       name: c.name,
       root: c.root,
       loads: c.loads,
+      grids: c.grids,
       profiles: c.profiles,
       phases: Object.fromEntries(c.phases),
       bySource: Object.fromEntries(c.bySource),

@@ -1,8 +1,7 @@
 import { lazy, type ReactElement, Suspense } from 'react';
 import { pageRoute, type RouteBuilder, type RouteFactory } from '../container/route';
 import { reqInt, reqText } from '../ljbridge/channel/codec_values';
-import { HomePage } from '../pages/home/recommend/home_page';
-import type { LJHomeCateModel } from '../pages/home/recommend/model/lj_home_cate_model';
+import { HomePage, type HomePageProps } from '../pages/home/recommend/home_page';
 import { RecommendPage } from '../pages/home/recommend/recommend_page';
 
 // Pages that are not the first one a host shows load on demand, which keeps the start-up bundle small.
@@ -26,10 +25,9 @@ function OnDemand({ children }: { children: ReactElement }) {
 /** The home page for `cids`; the "homePage" entry shows it without the container. */
 export function buildHomePage(
   cids: string,
-  getTabCateList?: (cids: string) => Promise<LJHomeCateModel[]>,
-  initialTabs?: readonly LJHomeCateModel[],
+  start: Pick<HomePageProps, 'getTabCateList' | 'fetchFeed' | 'initialTabs'> = {},
 ): ReactElement {
-  return <HomePage cids={cids} getTabCateList={getTabCateList} initialTabs={initialTabs} />;
+  return <HomePage cids={cids} {...start} />;
 }
 
 // Builders read their arguments at once so that a bad push fails before anything is mounted.
