@@ -14,7 +14,7 @@ import { installStubHost, serveDist } from '../e2e/dist_host_stub';
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium';
 import { startServer } from '../server/app';
 import { buildPage, saveTrace, type TraceEvent, writeResults } from './bench_support';
-import { MARK_TABS, median, STARTUP_THROTTLE } from './startup_scenario';
+import { MARK_TABS, markLaidOut, median, STARTUP_THROTTLE } from './startup_scenario';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..');
@@ -182,16 +182,7 @@ function foldTrace(c: Checkout, events: TraceEvent[], tabsAt: number): void {
 }
 
 // The moment the feed's first room card is laid out: the home's first view proper.
-const MARK_GRID = `(() => {
-  const seen = () => {
-    const cell = document.querySelector('.lj-home-grid-cell');
-    if (!cell || cell.getBoundingClientRect().width === 0) return false;
-    window.__gridAt = performance.now();
-    return true;
-  };
-  const observer = new MutationObserver(() => { if (seen()) observer.disconnect(); });
-  observer.observe(document, { childList: true, subtree: true });
-})();`;
+const MARK_GRID = markLaidOut('.lj-home-grid-cell', '__gridAt');
 
 // When each host call went out and came back, in the page's clock (a string: see MARK_TABS).
 const LOG_HOST_CALLS = `(() => {

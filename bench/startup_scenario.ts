@@ -62,17 +62,24 @@ export function initialFiles(html: string): { file: string; kind: 'js' | 'css' }
 
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-// Marks the moment the first tab is in the DOM and laid out (a string: the runner's transpiler must not touch it).
-export const MARK_TABS = `(() => {
+/**
+ * A script that sets `window[key]` to the moment the first element matching `selector` is in the DOM
+ * and laid out (a string: the runner's transpiler must not touch it).
+ */
+export function markLaidOut(selector: string, key: string): string {
+  return `(() => {
   const seen = () => {
-    const tab = document.querySelector(${JSON.stringify(TABS)});
-    if (!tab || tab.getBoundingClientRect().width === 0) return false;
-    window.__tabsAt = performance.now();
+    const el = document.querySelector(${JSON.stringify(selector)});
+    if (!el || el.getBoundingClientRect().width === 0) return false;
+    window[${JSON.stringify(key)}] = performance.now();
     return true;
   };
   const observer = new MutationObserver(() => { if (seen()) observer.disconnect(); });
   observer.observe(document, { childList: true, subtree: true });
 })();`;
+}
+
+export const MARK_TABS = markLaidOut(TABS, '__tabsAt');
 
 export async function runStartupScenario(): Promise<StartupFigures> {
   const out = mkdtempSync(path.join(tmpdir(), 'startup-bench-'));
