@@ -1,6 +1,6 @@
 // The start-up path before React: find the host, and on the home entry ask it for the category ids,
-// the tab list and the feed's first page at once, while the page's code is still loading. Kept free of React and the
-// pages, so the first host request goes out as soon as the bridge can send it.
+// the tab list and the feed's first page at once, while the page's code is still loading. Kept free
+// of React and the pages, so the first host request goes out as soon as the bridge can send it.
 import type { Root } from 'react-dom/client';
 import { waitForLJHost } from '../ljbridge/channel/host_choice';
 import { HomeCate } from '../ljbridge/home_cate';
