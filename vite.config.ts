@@ -91,13 +91,7 @@ export default defineConfig({
   // Pre-bundle everything up front: a dependency found late makes Vite reload the page mid-session.
   optimizeDeps: {
     entries: ['index.html', 'devhost/**/*.html'],
-    include: [
-      'react',
-      'react-dom',
-      'react-dom/client',
-      'react/jsx-runtime',
-      'react/jsx-dev-runtime',
-    ],
+    include: ['react', 'react-dom', 'react-dom/client', 'react/jsx-runtime', 'react/jsx-dev-runtime'],
   },
   // Assets stay files: inlined, every drawing would ride in the start-up script.
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: true, assetsInlineLimit: 0 },
