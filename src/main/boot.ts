@@ -1,6 +1,6 @@
-// The start-up path before React: find the host, and on the home entry ask it for the category ids,
-// the tab list and the feed's first page at once, while the page's code is still loading. Kept free
-// of React and the pages, so the first host request goes out as soon as the bridge can send it.
+// The start-up path before React: find the host, and on the home entry ask it for the category ids
+// and the tab list at once, while the page's code is still loading. Kept free of React and the
+// pages, so the first host request goes out as soon as the bridge can send it.
 import type { Root } from 'react-dom/client';
 import { waitForLJHost } from '../ljbridge/channel/host_choice';
 import { HomeCate } from '../ljbridge/home_cate';
@@ -18,15 +18,11 @@ function message(e: unknown): string {
 function startHome(): HomeStart {
   Config.env = Env.LJDomainTypeOnline;
   const cids = new HomeCate().getCids();
-  const first = cids.then((c) => ({
-    cids: c,
-    tabs: new EarlyAnswer(HomeNetwork.getTabCateList(c)),
-    feed: new EarlyAnswer(HomeNetwork.fetchRecommendFeed(0, c)),
-  }));
+  const tabs = cids.then((c) => ({ cids: c, answer: new EarlyAnswer(HomeNetwork.getTabCateList(c)) }));
   // the page reports these; unheard here they would count as unhandled
   cids.catch(() => {});
-  first.catch(() => {});
-  return { cids, first };
+  tabs.catch(() => {});
+  return { cids, tabs };
 }
 
 /** Waits for the host, then runs the entry it names; resolves with the root it rendered, if any. */

@@ -123,10 +123,10 @@ describe('entry points', () => {
     const tabList = host.invocations('Request', 'fetchData')[0].params.get('getParams') as CodecMap;
     expect(tabList.get('cids')).toBe('1,5,9');
     // asked for by the entry as the ids came, before the page existed; the page asks no second time
-    const paths = host.invocations('Request', 'fetchData').map((i) => String(i.params.get('path')));
-    expect(paths.filter((p) => p.endsWith('/tabCate'))).toHaveLength(1);
-    // and the feed's first page, after the login query
-    expect(host.invocations('User', 'isLogin')).toHaveLength(1);
+    const tabLists = host
+      .invocations('Request', 'fetchData')
+      .filter((i) => String(i.params.get('path')).endsWith('/tabCate'));
+    expect(tabLists).toHaveLength(1);
     expect(document.title).toBe('top');
     // no container on this entry
     await expect(pushAccount()).rejects.toThrow(/no handler on ljContainer/);
@@ -134,12 +134,9 @@ describe('entry points', () => {
 
   it('homePage builds the tabs in its first commit when their answer came while its code loaded', async () => {
     host.on('HomeCate', 'getCids', () => reply({ cids: '181' }));
-    host.on('User', 'isLogin', () => reply({ isLogin: false }));
-    host.on('Request', 'fetchData', (params) => {
-      const tabs = String(params.get('path')).endsWith('/tabCate');
-      const data = tabs ? [{ cate2_id: 181, title: '王者荣耀' }] : [];
-      return reply({ response: JSON.stringify({ error: 0, data }) });
-    });
+    host.on('Request', 'fetchData', () =>
+      reply({ response: JSON.stringify({ error: 0, data: [{ cate2_id: 181, title: '王者荣耀' }] }) }),
+    );
     host.entry = 'homePage';
     host.install();
     const changed = watchStatus();
@@ -153,12 +150,6 @@ describe('entry points', () => {
     expect(changed()).not.toContain(home);
     const paths = host.invocations('Request', 'fetchData').map((i) => String(i.params.get('path')));
     expect(paths.filter((p) => p.endsWith('/tabCate'))).toHaveLength(1);
-    // the feed's first page too was asked for by the entry, and the page took that answer
-    expect(paths.filter((p) => p.endsWith('/homeCustomize'))).toHaveLength(1);
-    expect(screen.getByTestId('recommend-list').closest('[data-status]')).toHaveAttribute(
-      'data-status',
-      'Empty',
-    );
   });
 
   it('homePage takes a tab list still decoding in promise callbacks as its first state', async () => {
@@ -174,7 +165,7 @@ describe('entry points', () => {
       roots.push(
         await homePage(container, {
           cids: Promise.resolve('181'),
-          first: Promise.resolve({ cids: '181', tabs: answer, feed: new EarlyAnswer(Promise.resolve([])) }),
+          tabs: Promise.resolve({ cids: '181', answer }),
         }),
       );
     });

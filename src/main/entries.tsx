@@ -11,7 +11,7 @@ import { Config, Env } from '../utils/config';
 import { debugLog } from '../utils/debug_log';
 import { AppFrame, MyApp } from './app';
 import { showBootError } from './boot_error';
-import { firstAnsweredBy, type HomeStart } from './home_start';
+import type { HomeStart } from './home_start';
 import { buildHomePage } from './router_map';
 
 function message(e: unknown): string {
@@ -49,26 +49,20 @@ export function main(container: HTMLElement): Root {
 export async function homePage(container: HTMLElement, start?: HomeStart): Promise<Root> {
   Config.env = Env.LJDomainTypeOnline;
   const cids = await (start?.cids ?? new HomeCate().getCids());
-  const early = start ? await start.first.catch(() => null) : null;
-  const mine = early?.cids === cids ? early : null;
+  const early = start ? await start.tabs.catch(() => null) : null;
+  const mine = early?.cids === cids ? early.answer : null;
   // an answer already in is the page's first state: no loading view to build and replace at once
-  const initialTabs = (await mine?.tabs.soon())?.ok;
-  // the page's first requests take the answers already on their way; later ones ask again
-  const getTabCateList = firstAnsweredBy(
-    initialTabs ? null : (mine?.tabs.promise ?? null),
-    (c: string) => c === cids,
-    HomeNetwork.getTabCateList,
-  );
-  const fetchFeed = firstAnsweredBy(
-    mine?.feed.promise ?? null,
-    (offset: number, c: string) => offset === 0 && c === cids,
-    (offset: number, c: string) => HomeNetwork.fetchRecommendFeed(offset, c),
-  );
+  const initialTabs = (await mine?.soon())?.ok;
+  let unused = initialTabs ? null : (mine?.promise ?? null);
+  // the page's first tab-list request takes the answer already on its way; later ones ask again
+  const getTabCateList = (c: string) => {
+    const answer = c === cids ? unused : null;
+    unused = null;
+    return answer ?? HomeNetwork.getTabCateList(c);
+  };
   const root = makeRoot(container);
   root.render(
-    inDevStrictMode(
-      <AppFrame title="top">{buildHomePage(cids, { getTabCateList, fetchFeed, initialTabs })}</AppFrame>,
-    ),
+    inDevStrictMode(<AppFrame title="top">{buildHomePage(cids, getTabCateList, initialTabs)}</AppFrame>),
   );
   return root;
 }

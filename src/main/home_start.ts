@@ -1,5 +1,4 @@
 import type { LJHomeCateModel } from '../pages/home/recommend/model/lj_home_cate_model';
-import type { JsonValue } from '../utils/json';
 
 function nextTurn(): Promise<void> {
   return new Promise((resolve) => {
@@ -43,24 +42,9 @@ export class EarlyAnswer<T> {
   }
 }
 
-/** `ask`, whose first call takes `early` instead when that is an answer to the same question. */
-export function firstAnsweredBy<A extends unknown[], T>(
-  early: Promise<T> | null,
-  same: (...args: A) => boolean,
-  ask: (...args: A) => Promise<T>,
-): (...args: A) => Promise<T> {
-  let unused = early;
-  return (...args) => {
-    const answer = unused && same(...args) ? unused : null;
-    // later calls ask again: a retry or a reload wants a new answer
-    unused = null;
-    return answer ?? ask(...args);
-  };
-}
-
 /** The home entry's first requests, sent as the module starts, before the page's code has loaded. */
 export interface HomeStart {
   cids: Promise<string>;
-  /** asked for as soon as the ids came: the tab list, and the feed's first page */
-  first: Promise<{ cids: string; tabs: EarlyAnswer<LJHomeCateModel[]>; feed: EarlyAnswer<JsonValue[]> }>;
+  /** the tab list, asked for as soon as the ids came */
+  tabs: Promise<{ cids: string; answer: EarlyAnswer<LJHomeCateModel[]> }>;
 }

@@ -1,7 +1,8 @@
 import { lazy, type ReactElement, Suspense } from 'react';
 import { pageRoute, type RouteBuilder, type RouteFactory } from '../container/route';
 import { reqInt, reqText } from '../ljbridge/channel/codec_values';
-import { HomePage, type HomePageProps } from '../pages/home/recommend/home_page';
+import { HomePage } from '../pages/home/recommend/home_page';
+import type { LJHomeCateModel } from '../pages/home/recommend/model/lj_home_cate_model';
 import { RecommendPage } from '../pages/home/recommend/recommend_page';
 
 // Pages that are not the first one a host shows load on demand, which keeps the start-up bundle small.
@@ -25,9 +26,10 @@ function OnDemand({ children }: { children: ReactElement }) {
 /** The home page for `cids`; the "homePage" entry shows it without the container. */
 export function buildHomePage(
   cids: string,
-  start: Pick<HomePageProps, 'getTabCateList' | 'fetchFeed' | 'initialTabs'> = {},
+  getTabCateList?: (cids: string) => Promise<LJHomeCateModel[]>,
+  initialTabs?: readonly LJHomeCateModel[],
 ): ReactElement {
-  return <HomePage cids={cids} {...start} />;
+  return <HomePage cids={cids} getTabCateList={getTabCateList} initialTabs={initialTabs} />;
 }
 
 // Builders read their arguments at once so that a bad push fails before anything is mounted.
