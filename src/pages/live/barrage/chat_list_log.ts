@@ -17,6 +17,11 @@ export interface ChatEntry {
   shown?: boolean;
 }
 
+/** Every field from the start: entries made by the thousand keep one shape. */
+function newEntry(seq: number, model: BarrageModel, welcome: boolean): ChatEntry {
+  return { seq, model, welcome, height: undefined, node: undefined, shown: false };
+}
+
 /**
  * The chat list's entries, with no view. Messages are only queued as they arrive; `settle`, once a
  * frame, applies the frame's messages as one batch: one append and one trim. `messages` are the
@@ -63,14 +68,14 @@ export class ChatLog {
   /** The welcome entry alone, shown at once whether the viewer follows or not. */
   reset(): void {
     const welcome = new BarrageModel(undefined, undefined, undefined, 'welcome');
-    const entry = { seq: this._seq++, model: welcome, welcome: true };
+    const entry = newEntry(this._seq++, welcome, true);
     this._messages = [entry];
     this._setShown([entry]);
   }
 
   /** Queues one message; a burst keeps at most two lists' worth of entries before it is settled. */
   add(model: BarrageModel): void {
-    this._messages.push({ seq: this._seq++, model, welcome: false });
+    this._messages.push(newEntry(this._seq++, model, false));
     // what the frame's own trim would drop again is dropped now, before anything is built for it
     if (this._messages.length >= 2 * MAX_CHAT_ENTRIES)
       this._messages.splice(0, this._messages.length - MAX_CHAT_ENTRIES);
