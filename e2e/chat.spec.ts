@@ -19,7 +19,10 @@ const newestPlacement = (frame: Frame) =>
   frame.locator('.chat-list-scroll').evaluate((box) => {
     const row = box.querySelector('.chat-entry:last-child')!;
     const last = row.getBoundingClientRect();
-    const text = row.querySelector('.chat-text')!.getBoundingClientRect();
+    // the message's text is the entry's last node, after the sender
+    const range = document.createRange();
+    range.selectNode(row.lastChild!);
+    const text = range.getBoundingClientRect();
     const view = box.getBoundingClientRect();
     const bar = document.querySelector('.chat-page-input')!.getBoundingClientRect();
     // the browser's scroll extent is whole pixels, so the entry's bottom space may reach below by a fraction

@@ -338,6 +338,44 @@ describe('chat log', () => {
     expect(seqTexts(log.shown)).toEqual(Array.from({ length: 500 }, (_, i) => `消息${400 + i}`));
   });
 
+  it('keeps the height of what it shows through batches, trims, measures, reading back and a new width', () => {
+    const log = new ChatLog();
+    const sum = () => log.shown.reduce((h, e) => h + (e.height ?? log.estimate), 0);
+    const measure = (from: number, to: number, h: number) => {
+      for (const e of log.shown.slice(from, to)) log.noteHeight(e, h);
+    };
+    log.reset();
+    let i = 0;
+    const batch = (n: number, following: boolean) => {
+      for (let k = 0; k < n; k++) log.add(msg(i++));
+      log.settle(following);
+      expect(log.shownHeight).toBeCloseTo(sum(), 6);
+    };
+    batch(30, true);
+    measure(0, 30, 40);
+    // a measured entry measured again, and one trimmed away with its height
+    measure(10, 20, 25);
+    batch(480, true);
+    measure(450, 500, 31.5);
+    batch(60, true);
+    batch(3, true);
+    log.forgetHeight(log.shown[499]);
+    expect(log.shownHeight).toBeCloseTo(sum(), 6);
+    // read back: the view stands, then follows again with the newest 500
+    batch(200, false);
+    measure(0, 100, 22);
+    batch(2000, false);
+    batch(1, true);
+    expect(log.shown.map((e) => e.model.txt)).toEqual(
+      Array.from({ length: 500 }, (_, k) => `消息${i - 500 + k}`),
+    );
+    measure(0, 500, 24);
+    log.forgetHeights();
+    expect(log.shownHeight).toBeCloseTo(500 * log.estimate, 6);
+    log.reset();
+    expect(log.shownHeight).toBeCloseTo(log.estimate, 6);
+  });
+
   it.each<[string, (number | undefined)[], number, Parameters<typeof rowRange>[2], [number, number]]>([
     [
       'following: counted back from the end',
@@ -376,7 +414,13 @@ describe('chat log', () => {
     ],
     ['an empty list', [], 20, { top: 0, height: 40, overscan: 20, following: true }, [0, 0]],
   ])('row range: %s', (_name, heights, estimate, view, [first, end]) => {
-    expect(rowRange(heights, estimate, view)).toEqual({ first, end });
+    expect(
+      rowRange(
+        heights.map((height) => ({ height })),
+        estimate,
+        view,
+      ),
+    ).toEqual({ first, end });
   });
 });
 
@@ -409,7 +453,9 @@ describe('chat list', () => {
     frames();
     const [, withSender, alone, noText] = entries();
     expect(withSender.querySelector('.chat-sender')?.textContent).toBe('用户1: ');
-    expect(plain(withSender.querySelector('.chat-text')?.textContent)).toBe('消息1');
+    // the text follows the sender in the entry's own colour
+    expect(plain(withSender.lastChild?.textContent)).toBe('消息1');
+    expect(withSender.lastChild?.nodeType).toBe(Node.TEXT_NODE);
     expect(withSender).not.toHaveClass('chat-entry-welcome');
     expect(alone.querySelector('.chat-sender')).toBeNull();
     expect(plain(alone.textContent)).toBe('消息2');

@@ -13,6 +13,13 @@ export interface ChatEntry {
   height?: number;
   /** Kept while the entry is in the log, in the document or not, so scrolling back builds nothing twice. */
   node?: HTMLElement;
+  /** Whether it is in the log's `shown`, whose heights the log sums. */
+  shown?: boolean;
+}
+
+/** Every field from the start: entries made by the thousand keep one shape. */
+function newEntry(seq: number, model: BarrageModel, welcome: boolean): ChatEntry {
+  return { seq, model, welcome, height: undefined, node: undefined, shown: false };
 }
 
 /**
@@ -21,11 +28,19 @@ export interface ChatEntry {
  * newest 500; `shown` is what the view lays out. While the viewer reads older entries with the list
  * full, `shown` stands still, so new messages replace old ones without touching the view.
  * Nothing is built for an entry here: the view builds elements only for the entries near its view.
+ * `shown` keeps the sum of its heights as it changes, so a batch costs what it brings, not what the
+ * list holds.
  */
 export class ChatLog {
   private _messages: ChatEntry[] = [];
   private _shown: ChatEntry[] = [];
   private _seq = 0;
+  /** Of `shown`: the sum of the measured heights, and how many are not measured yet. */
+  private _shownMeasured = 0;
+  private _shownUnmeasured = 0;
+  /** Of every entry ever measured: what an unmeasured one is taken to be. */
+  private _measuredSum = 0;
+  private _measuredCount = 0;
 
   get messages(): readonly ChatEntry[] {
     return this._messages;
@@ -40,17 +55,27 @@ export class ChatLog {
     return this._shown.length >= MAX_CHAT_ENTRIES;
   }
 
+  /** The height an entry not yet laid out is taken to have: the mean of those measured so far. */
+  get estimate(): number {
+    return this._measuredCount ? this._measuredSum / this._measuredCount : FIRST_ESTIMATE_PX;
+  }
+
+  /** The height of all of `shown`, unmeasured entries at the estimate. */
+  get shownHeight(): number {
+    return Math.max(0, this._shownMeasured + this._shownUnmeasured * this.estimate);
+  }
+
   /** The welcome entry alone, shown at once whether the viewer follows or not. */
   reset(): void {
     const welcome = new BarrageModel(undefined, undefined, undefined, 'welcome');
-    const entry = { seq: this._seq++, model: welcome, welcome: true };
+    const entry = newEntry(this._seq++, welcome, true);
     this._messages = [entry];
-    this._shown = [entry];
+    this._setShown([entry]);
   }
 
   /** Queues one message; a burst keeps at most two lists' worth of entries before it is settled. */
   add(model: BarrageModel): void {
-    this._messages.push({ seq: this._seq++, model, welcome: false });
+    this._messages.push(newEntry(this._seq++, model, false));
     // what the frame's own trim would drop again is dropped now, before anything is built for it
     if (this._messages.length >= 2 * MAX_CHAT_ENTRIES)
       this._messages.splice(0, this._messages.length - MAX_CHAT_ENTRIES);
@@ -62,26 +87,85 @@ export class ChatLog {
    * Returns whether `shown` changed.
    */
   settle(following: boolean): boolean {
-    const excess = this._messages.length - MAX_CHAT_ENTRIES;
-    if (excess > 0) this._messages.splice(0, excess);
+    const messages = this._messages;
+    const excess = messages.length - MAX_CHAT_ENTRIES;
+    if (excess > 0) messages.splice(0, excess);
     const shown = this._shown;
     const last = shown.length ? shown[shown.length - 1].seq : -1;
+    const newest = messages.length ? messages[messages.length - 1].seq : -1;
     if (following) {
-      if (shown[0] === this._messages[0] && last === this._lastSeq()) return false;
-      this._shown = [...this._messages];
+      if (shown[0] === messages[0] && last === newest) return false;
+      // messages are consecutive: where the last shown entry stands among them, if it is still there
+      const at = shown.length && messages.length ? last - messages[0].seq : -1;
+      let drop = 0;
+      while (drop < shown.length && shown[drop].seq < messages[0]?.seq) drop++;
+      if (at < 0 || messages[at] !== shown[shown.length - 1] || shown.length - drop !== at + 1) {
+        this._setShown(messages.slice());
+        return true;
+      }
+      // the next run of the same list: drop what the trim dropped, append what came
+      for (let i = 0; i < drop; i++) this._count(shown[i], -1);
+      if (drop) shown.splice(0, drop);
+      this._enter(messages, at + 1, messages.length);
       return true;
     }
     const room = MAX_CHAT_ENTRIES - shown.length;
-    if (room <= 0 || last === this._lastSeq()) return false;
-    let from = this._messages.length;
-    while (from > 0 && this._messages[from - 1].seq > last) from--;
-    const end = Math.min(this._messages.length, from + room);
-    for (let i = from; i < end; i++) shown.push(this._messages[i]);
+    if (room <= 0 || last === newest) return false;
+    let from = messages.length;
+    while (from > 0 && messages[from - 1].seq > last) from--;
+    this._enter(messages, from, Math.min(messages.length, from + room));
     return true;
   }
 
-  private _lastSeq(): number {
-    return this._messages.length ? this._messages[this._messages.length - 1].seq : -1;
+  /** An entry of `shown` laid out at this height. */
+  noteHeight(entry: ChatEntry, height: number): void {
+    if (!(height > 0)) return;
+    const counted = entry.shown === true;
+    if (entry.height === undefined) {
+      this._measuredSum += height;
+      this._measuredCount++;
+      if (counted) this._shownUnmeasured--;
+    } else if (counted) this._shownMeasured -= entry.height;
+    if (counted) this._shownMeasured += height;
+    entry.height = height;
+  }
+
+  /** An entry whose height is no longer known (its text changed). */
+  forgetHeight(entry: ChatEntry): void {
+    if (entry.height === undefined) return;
+    if (entry.shown) {
+      this._shownMeasured -= entry.height;
+      this._shownUnmeasured++;
+    }
+    entry.height = undefined;
+  }
+
+  /** Every height of `shown` is a guess again (wrapped lines change with the width). */
+  forgetHeights(): void {
+    for (const e of this._shown) e.height = undefined;
+    this._shownMeasured = 0;
+    this._shownUnmeasured = this._shown.length;
+  }
+
+  private _setShown(entries: ChatEntry[]): void {
+    for (const e of this._shown) e.shown = false;
+    this._shown = entries;
+    this._shownMeasured = 0;
+    this._shownUnmeasured = 0;
+    for (const e of entries) this._count(e, 1);
+  }
+
+  private _enter(from: readonly ChatEntry[], start: number, end: number): void {
+    for (let i = start; i < end; i++) {
+      this._shown.push(from[i]);
+      this._count(from[i], 1);
+    }
+  }
+
+  private _count(entry: ChatEntry, sign: 1 | -1): void {
+    entry.shown = sign > 0;
+    if (entry.height === undefined) this._shownUnmeasured += sign;
+    else this._shownMeasured += sign * entry.height;
   }
 }
 
@@ -96,17 +180,18 @@ export interface RowRange {
  * counted back from the end, where the view will land. Unmeasured entries count as `estimate`.
  */
 export function rowRange(
-  heights: readonly (number | undefined)[],
+  entries: readonly { readonly height?: number }[],
   estimate: number,
   view: { top: number; height: number; overscan: number; following: boolean },
 ): RowRange {
-  const n = heights.length;
+  const n = entries.length;
+  const heightOf = (i: number) => entries[i].height ?? estimate;
   if (view.following) {
     let need = view.height + view.overscan;
     let first = n;
     while (first > 0 && need > 0) {
       first--;
-      need -= heights[first] ?? estimate;
+      need -= heightOf(first);
     }
     return { first, end: n };
   }
@@ -114,9 +199,9 @@ export function rowRange(
   const to = view.top + view.height + view.overscan;
   let y = 0;
   let first = 0;
-  while (first < n && y + (heights[first] ?? estimate) <= from) y += heights[first++] ?? estimate;
+  while (first < n && y + heightOf(first) <= from) y += heightOf(first++);
   let end = first;
-  while (end < n && y < to) y += heights[end++] ?? estimate;
+  while (end < n && y < to) y += heightOf(end++);
   // never an empty document: the end of the list when the offset is past it
   if (first === n && n > 0) return { first: n - 1, end: n };
   return { first, end };

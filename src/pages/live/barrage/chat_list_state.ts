@@ -1,5 +1,5 @@
 import type { BarrageModel } from './chat_barrage_model';
-import { type ChatEntry, ChatLog, FIRST_ESTIMATE_PX, rowRange } from './chat_list_log';
+import { type ChatEntry, ChatLog, rowRange } from './chat_list_log';
 import { breakAnywhere } from './chat_text';
 
 export { MAX_CHAT_ENTRIES } from './chat_list_log';
@@ -39,6 +39,11 @@ interface HeldTouch {
 interface Anchor {
   readonly entry: ChatEntry;
   readonly top: number;
+}
+
+/** Layout keeps sixty-fourths of a pixel; a sum of heights that drifted below that changes nothing. */
+function toLayoutUnit(px: number): number {
+  return Math.max(0, Math.round(px * 64) / 64);
 }
 
 /** The ease curve: cubic-bezier(0.25, 0.1, 0.25, 1). */
@@ -83,8 +88,6 @@ export class BarrageChatState {
   private _padBottom = 0;
   private _viewHeight = 0;
   private _viewWidth = 0;
-  private _measuredSum = 0;
-  private _measuredCount = 0;
   private _anchor?: Anchor;
   private _frame = 0;
   /** A batch held back, due at `_lastBatchAt + BATCH_SPACING_MS`. */
@@ -243,7 +246,7 @@ export class BarrageChatState {
     const welcome = this._log.messages[0];
     if (!welcome?.welcome || !welcome.node) return;
     this._writeWelcome(welcome.node);
-    welcome.height = undefined;
+    this._log.forgetHeight(welcome);
   }
 
   /** Whether the view keeps to the end: following, with no finger holding the list. */
@@ -291,22 +294,30 @@ export class BarrageChatState {
     const shown = this._log.shown;
     const following = this._pinned() && !this._anim;
     const overscan = following ? FOLLOW_OVERSCAN_PX : Math.max(MIN_OVERSCAN_PX, this._viewHeight / 2);
-    const estimate = this._estimate();
-    const heights = shown.map((e) => e.height);
-    const { first, end } = rowRange(heights, estimate, {
+    const estimate = this._log.estimate;
+    const { first, end } = rowRange(shown, estimate, {
       top: following ? 0 : box.scrollTop,
       height: this._viewHeight,
       overscan,
       following,
     });
     this._place(content, shown, first, end);
-    let padTop = 0;
-    for (let i = 0; i < first; i++) padTop += heights[i] ?? estimate;
+    let built = 0;
+    for (let i = first; i < end; i++) built += shown[i].height ?? estimate;
+    const total = this._log.shownHeight;
+    let padTop: number;
     let padBottom = 0;
-    for (let i = end; i < shown.length; i++) padBottom += heights[i] ?? estimate;
-    // Far from the end the padding grows in steps, so a message that arrives while the viewer reads
-    // lays nothing out; near it the range reaches the end and the padding is gone.
-    if (end < shown.length) padBottom = Math.ceil(padBottom / PAD_STEP_PX) * PAD_STEP_PX;
+    if (end === shown.length) {
+      // following, or near the end: what is above the range is the rest of the list, no walk over it
+      padTop = toLayoutUnit(total - built);
+    } else {
+      let above = 0;
+      for (let i = 0; i < first; i++) above += shown[i].height ?? estimate;
+      padTop = toLayoutUnit(above);
+      // Far from the end the padding grows in steps, so a message that arrives while the viewer reads
+      // lays nothing out; near it the range reaches the end and the padding is gone.
+      padBottom = Math.ceil(toLayoutUnit(total - above - built) / PAD_STEP_PX) * PAD_STEP_PX;
+    }
     if (padTop !== this._padTop) {
       this._padTop = padTop;
       content.style.paddingTop = `${padTop}px`;
@@ -332,7 +343,7 @@ export class BarrageChatState {
     let y = this._padTop - box.scrollTop;
     for (const e of this._rendered) {
       const top = y;
-      y += e.height ?? this._estimate();
+      y += e.height ?? this._log.estimate;
       if (y > 0) {
         // A view that shows only the padding (a jump far back) has no entry to keep in place: the
         // entries built there take the place the viewer jumped to.
@@ -349,21 +360,8 @@ export class BarrageChatState {
    */
   private _measureNew(): void {
     for (const e of this._rendered) {
-      if (e.height === undefined) this._noteHeight(e, e.node!.getBoundingClientRect().height);
+      if (e.height === undefined) this._log.noteHeight(e, e.node!.getBoundingClientRect().height);
     }
-  }
-
-  private _noteHeight(entry: ChatEntry, height: number): void {
-    if (!(height > 0)) return;
-    if (entry.height === undefined) {
-      this._measuredSum += height;
-      this._measuredCount++;
-    }
-    entry.height = height;
-  }
-
-  private _estimate(): number {
-    return this._measuredCount ? this._measuredSum / this._measuredCount : FIRST_ESTIMATE_PX;
   }
 
   /** Puts `shown[first, end)` in the document, building only the entries that were never built. */
@@ -407,11 +405,9 @@ export class BarrageChatState {
       sender.textContent = `${nn}: `;
       node.append(sender);
     }
-    const text = document.createElement('span');
-    text.className = 'chat-text';
-    node.append(text);
+    // the text is a bare text node: an element more an entry costs its style, layout and paint
     if (entry.welcome) this._writeWelcome(node);
-    else text.textContent = breakAnywhere(entry.model.txt ?? '');
+    else node.append(breakAnywhere(entry.model.txt ?? ''));
     entry.node = node;
     return node;
   }
@@ -422,8 +418,8 @@ export class BarrageChatState {
       this._welcomeRaw = raw;
       this._welcomeShown = breakAnywhere(raw);
     }
-    const text = node.lastElementChild as HTMLElement;
-    if (text.textContent !== this._welcomeShown) text.textContent = this._welcomeShown;
+    // the welcome entry has no sender: its text is all it holds
+    if (node.textContent !== this._welcomeShown) node.textContent = this._welcomeShown;
   }
 
   private readonly _onResize = (records: ResizeObserverEntry[]): void => {
@@ -445,7 +441,7 @@ export class BarrageChatState {
       const { width, height } = r.contentRect;
       if (width !== this._viewWidth) {
         // wrapped lines change with the width: every height is a guess again
-        for (const e of this._log.shown) e.height = undefined;
+        this._log.forgetHeights();
         this._measureNew();
       }
       this._viewWidth = width;
