@@ -20,6 +20,7 @@ import { runChatBench } from './chat_scenario';
 import { type Goal, goalTable } from './goals';
 import { runLongSession, runModuleSoak } from './long_session';
 import type { PageFigures } from './pages/main';
+import { runProfile } from './profile_scenario';
 import { runRoomScenario } from './room_scenario';
 import { runStartupProfile } from './startup_profile';
 import { runStartupScenario } from './startup_scenario';
@@ -393,6 +394,10 @@ async function main(): Promise<void> {
   }
   if (process.argv[2] === 'chat') {
     await runChatBench(process.argv.slice(3));
+    return;
+  }
+  if (process.argv[2] === 'profile') {
+    await runProfile(process.argv.slice(3));
     return;
   }
   if (process.argv[2] === 'bridge') {
