@@ -3,6 +3,7 @@ import { areaOf, fitPosition } from './barrage_position';
 import type { BarrageWallController } from './barrage_wall_controller';
 import type { Bullet, BulletText } from './bullet';
 import { BulletPos } from './bullet_pos';
+import { ChannelBits } from './channel_bits';
 import { nextInt, type RandomSource } from './random';
 import { DomStripRenderer } from './wall_renderer/dom_strips';
 import type { BulletLook } from './wall_renderer/protocol';
@@ -18,6 +19,8 @@ const RELEASE_GAP = 8;
 const CLEANER_MS = 100;
 /** Bullets still waiting after this long (timers held back in a hidden tab) are dropped, not shown in a burst. */
 const STALE_MS = 1500;
+const BREAKS = /[\r\n\t\f\v]/;
+const ALL_BREAKS = /[\r\n\t\f\v]/g;
 /** The busy set is 64 bits wide, so at most 64 channels (rows 0 to 63). */
 const MAX_FIT_ROWS = 63;
 
@@ -77,15 +80,19 @@ export class BarrageState {
   /** the sweep falls on this instant plus whole periods, awake or not */
   private _cleanerPhase = 0;
   private _fitRows: number | null = null;
-  private _allChannelsMask = 0n;
-  private _busyChannels = 0n;
+  private readonly _allChannels = new ChannelBits();
+  private readonly _busy = new ChannelBits();
   private readonly _newestInChannel = new Map<number, BulletPos>();
+  /** channels whose newest record is not released yet: all the release pass needs to look at */
+  private readonly _holding: number[] = [];
   private readonly _newestFlight = new Map<number, Flight>();
   private readonly _channelCorrections: number[] = [];
   private _shown = 0;
   private _dropped = 0;
   private _shownOnce = false;
   private _disposed = false;
+  private _fontSize = 0;
+  private _font = '';
 
   /** Given a layer element, draws with DOM strips on it. */
   constructor(
@@ -112,10 +119,10 @@ export class BarrageState {
     return this._fitRows;
   }
   get allChannelsMask(): bigint {
-    return this._allChannelsMask;
+    return this._allChannels.toBigInt();
   }
   get busyChannels(): bigint {
-    return this._busyChannels;
+    return this._busy.toBigInt();
   }
   get channelCorrections(): readonly number[] {
     return this._channelCorrections;
@@ -125,13 +132,11 @@ export class BarrageState {
   }
 
   stats(): BarrageStats {
-    let busy = 0;
-    for (let bits = this._busyChannels & this._allChannelsMask; bits !== 0n; bits &= bits - 1n) busy++;
     return {
       inFlight: this._flying.size + this._pending.length,
       shown: this._shown,
       dropped: this._dropped,
-      busyChannels: busy,
+      busyChannels: this._busy.countWithin(this._allChannels),
       channels: this._fitRows === null ? 0 : this._fitRows + 1,
     };
   }
@@ -191,7 +196,7 @@ export class BarrageState {
     const rows = this._rowsFor(this._calcSafeHeight(this._wallHeight), this._maxBulletHeight());
     if (rows !== this._fitRows) {
       this._fitRows = rows;
-      this._allChannelsMask = (2n << BigInt(rows)) - 1n;
+      this._allChannels.fillTo(rows);
       for (let i = 0; i <= rows; i++) this._channelCorrections.push(nextInt(this._random, CORRECTION_BOUND));
     }
     this._handleBullets(waitings, width);
@@ -260,9 +265,9 @@ export class BarrageState {
     const fontSize = Number.isFinite(child.fontSize) && child.fontSize > 0 ? child.fontSize : 16;
     const opacity = Number.isFinite(child.opacity) ? Math.min(1, Math.max(0, child.opacity)) : 1;
     // one line: line breaks would make the bullet taller than its channel
-    const text = child.text.replace(/[\r\n\t\f\v]/g, ' ');
+    const text = BREAKS.test(child.text) ? child.text.replace(ALL_BREAKS, ' ') : child.text;
     const look: BulletLook = { text, fontSize, opacity, color: child.color };
-    const width = this._measure ? Math.max(0, this._measure(text, `${fontSize}px ${BULLET_FONT_FAMILY}`)) : 0;
+    const width = this._measure ? Math.max(0, this._measure(text, this._fontFor(fontSize))) : 0;
     const flight: Flight = {
       id: nextBulletId++,
       look,
@@ -282,8 +287,19 @@ export class BarrageState {
     this._renderer.launch(flight);
     this._pending.push(flight);
     this._wakeCleaner();
+    const previous = this._newestInChannel.get(channel);
+    if (previous === undefined || previous.released) this._holding.push(channel);
     this._newestInChannel.set(channel, new BulletPos(flight.id, channel, 0, flight.width, child));
     this._newestFlight.set(channel, flight);
+  }
+
+  /** The CSS font of a size, kept for the last size asked: every bullet of a room has the same. */
+  private _fontFor(fontSize: number): string {
+    if (fontSize !== this._fontSize) {
+      this._fontSize = fontSize;
+      this._font = `${fontSize}px ${BULLET_FONT_FAMILY}`;
+    }
+    return this._font;
   }
 
   private _setWidth(f: Flight, width: number): void {
@@ -307,8 +323,10 @@ export class BarrageState {
   }
 
   private _releaseChannels(now: number): void {
-    for (const [channel, record] of this._newestInChannel) {
-      if (record.released) continue;
+    const holding = this._holding;
+    for (let i = holding.length - 1; i >= 0; i--) {
+      const channel = holding[i];
+      const record = this._newestInChannel.get(channel)!;
       const flight = this._newestFlight.get(channel);
       let jitter = 0;
       if (flight) {
@@ -326,21 +344,22 @@ export class BarrageState {
       // its tail must be inside the wall's right edge by the gap, wherever it started
       if (record.position > record.width + RELEASE_GAP + jitter) {
         record.released = true;
-        this._busyChannels &= this._allChannelsMask ^ (1n << BigInt(record.channel));
+        this._busy.releaseWithin(record.channel, this._allChannels);
+        holding[i] = holding[holding.length - 1];
+        holding.pop();
       }
     }
   }
 
   private _nextChannel(): number | null {
     const rows = this._fitRows;
-    if (rows === null || (this._busyChannels ^ this._allChannelsMask) === 0n) return null;
+    if (rows === null || this._busy.equals(this._allChannels)) return null;
     // a wall of fewer than two rows has no range to start in: start at the top
     let candidate = rows >= 2 ? nextInt(this._random, rows - 1) : 0;
     const area = areaOf(this._config.positions);
     for (let tries = 0; tries < rows; tries++) {
-      const bit = 1n << BigInt(candidate);
-      if ((this._busyChannels & bit) === 0n && fitPosition(candidate, rows, area)) {
-        this._busyChannels |= bit;
+      if (!this._busy.has(candidate) && fitPosition(candidate, rows, area)) {
+        this._busy.add(candidate);
         return candidate;
       }
       candidate = candidate + 1 > rows ? 0 : candidate + 1;

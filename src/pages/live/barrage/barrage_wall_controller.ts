@@ -13,6 +13,8 @@ const TICK_MS = 100;
 export class BarrageWallController {
   private _value = BarrageWallValue.fromList([]);
   private readonly _listeners = new Set<() => void>();
+  /** the listeners as they stand, made again only when one comes or goes (not on every value) */
+  private _calling: readonly (() => void)[] = [];
   private _disposed = false;
   private _clockTimer: ReturnType<typeof setInterval> | null = null;
   /** the clock's ticks fall on this instant plus whole ticks; null until initialized */
@@ -38,7 +40,7 @@ export class BarrageWallController {
     if (v === this._value || this._disposed) return;
     this._value = v;
     this._updateClock();
-    for (const l of [...this._listeners]) l();
+    for (const l of this._calling) l();
   }
 
   get disposed(): boolean {
@@ -46,11 +48,13 @@ export class BarrageWallController {
   }
 
   addListener(listener: () => void): void {
-    if (!this._disposed) this._listeners.add(listener);
+    if (this._disposed || this._listeners.has(listener)) return;
+    this._listeners.add(listener);
+    this._calling = [...this._listeners];
   }
 
   removeListener(listener: () => void): void {
-    this._listeners.delete(listener);
+    if (this._listeners.delete(listener)) this._calling = [...this._listeners];
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -78,18 +82,21 @@ export class BarrageWallController {
   tryFire({ bullets = [] }: { bullets?: readonly Bullet[] } = {}): void {
     if (this._disposed) return;
     const value = this._value;
-    const bucket = value.schedule.buckets.get(Math.floor((this.clockMs * 1000) / 60_000_000));
+    const clock = this.clockMs;
+    // a room's wall has no schedule: no bucket to look for
+    const bucket =
+      value.size === 0 ? undefined : value.schedule.buckets.get(Math.floor((clock * 1000) / 60_000_000));
     if (!bucket && bullets.length === 0) return;
     const due: Bullet[] = [];
     if (bucket) {
       for (const b of bucket) {
-        if (b.showTime > this.clockMs) break;
+        if (b.showTime > clock) break;
         if (b.showTime > value.showedTimeBefore) due.push(b);
       }
     }
     if (due.length === 0 && bullets.length === 0) return;
     const batch = due.length === 0 ? [...bullets] : [...due, ...bullets];
-    this.value = value.copyWith(this.clockMs, batch, batch.length);
+    this.value = value.copyWith(clock, batch, batch.length);
   }
 
   async dispose(): Promise<void> {
@@ -100,6 +107,7 @@ export class BarrageWallController {
     this._disposed = true;
     this.enabled.dispose();
     this._listeners.clear();
+    this._calling = [];
   }
 
   private _tick(): void {

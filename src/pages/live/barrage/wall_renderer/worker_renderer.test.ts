@@ -104,11 +104,15 @@ describe('WorkerCanvasRenderer', () => {
 
   it('measures texts on a canvas of the page where there is one: batches then ask for no widths', () => {
     const fonts: string[] = [];
+    const measured: string[] = [];
     const ctx = {
       set font(f: string) {
         fonts.push(f);
       },
-      measureText: (t: string) => ({ width: t.length * 7 }),
+      measureText: (t: string) => {
+        measured.push(t);
+        return { width: t.length * (fonts.at(-1) === '20px x' ? 9 : 7) };
+      },
     };
     const getContext = vi
       .spyOn(HTMLCanvasElement.prototype, 'getContext')
@@ -118,6 +122,18 @@ describe('WorkerCanvasRenderer', () => {
       expect(r.measureText?.('abc', '16px x')).toBe(21);
       expect(r.measureText?.('abcd', '16px x')).toBe(28);
       expect(fonts).toEqual(['16px x']);
+      // a text seen before costs no measure, until the font changes
+      expect(r.measureText?.('abc', '16px x')).toBe(21);
+      expect(measured).toEqual(['abc', 'abcd']);
+      expect(r.measureText?.('abc', '20px x')).toBe(27);
+      expect(r.measureText?.('abc', '16px x')).toBe(21);
+      expect(measured).toEqual(['abc', 'abcd', 'abc', 'abc']);
+      // past the cache's size it starts over rather than growing
+      for (let i = 0; i < 600; i++) r.measureText?.(`t${i}`, '16px x');
+      measured.length = 0;
+      r.measureText?.('t599', '16px x');
+      r.measureText?.('t0', '16px x');
+      expect(measured).toEqual(['t0']);
       r.show([{ ...flight(1), measured: true, width: 14 }], 10);
       expect(port.sent[1].message).toMatchObject({ type: 'batch', measured: true });
     } finally {

@@ -22,7 +22,14 @@ export const WATCHDOG_MS = 5000;
 /** While bullets flow, a batch asks for its widths back at least this often, as a sign of life. */
 const SIGN_OF_LIFE_MS = 1000;
 
-/** A text measure on a canvas of the page's own, or null where there is no 2D canvas (tests). */
+/** Widths kept per text, in the one font they were measured in; past this many the cache starts over. */
+const MEASURE_CACHE_SIZE = 512;
+
+/**
+ * A text measure on a canvas of the page's own, or null where there is no 2D canvas (tests). A
+ * room's comments repeat ("666", greetings), and a measure shapes the whole text each time: widths
+ * are kept per text until the font changes.
+ */
 function mainThreadMeasure(): ((text: string, font: string) => number) | null {
   let ctx: CanvasRenderingContext2D | null = null;
   try {
@@ -33,13 +40,21 @@ function mainThreadMeasure(): ((text: string, font: string) => number) | null {
   if (!ctx || typeof ctx.measureText !== 'function') return null;
   const c = ctx;
   let lastFont = '';
+  const widths = new Map<string, number>();
   return (text, font) => {
     // assigning a font parses it, even the same one
     if (font !== lastFont) {
       c.font = font;
       lastFont = font;
+      widths.clear();
     }
-    return c.measureText(text).width;
+    let width = widths.get(text);
+    if (width === undefined) {
+      width = c.measureText(text).width;
+      if (widths.size >= MEASURE_CACHE_SIZE) widths.clear();
+      widths.set(text, width);
+    }
+    return width;
   };
 }
 
