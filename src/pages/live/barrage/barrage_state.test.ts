@@ -112,6 +112,30 @@ describe('BarrageState', () => {
     expect(state.stats()).toMatchObject({ shown: 2, dropped: 1, busyChannels: 1 });
   });
 
+  it('gives each batch its lanes as of the moment it arrived, whatever changes before the sweep', () => {
+    const { clock, controller, state, bullets, sweep } = setup({ width: 400, height: 60 });
+    controller.send([bullet('abcde')]);
+    sweep();
+    const duration = 10_000 - state.channelCorrections[0];
+    // the only channel is still held when the next bullet arrives, though free by the sweep
+    controller.send([bullet('too soon')]);
+    clock.t += duration / 2;
+    sweep();
+    expect(bullets().map((b) => b.textContent)).toEqual(['abcde']);
+    expect(state.stats()).toMatchObject({ shown: 1, dropped: 1 });
+    // settings changed after a bullet arrived apply to later ones only
+    const config = BarrageConfigManager.getInstance();
+    const tall = setup({ width: 400, height: 800 });
+    tall.controller.send(many(30));
+    config.fontSize = 40;
+    tall.sweep();
+    expect(tall.state.fitRows).toBe(40);
+    expect(Math.max(...tall.bullets().map(tall.channelOf))).toBeGreaterThan(19);
+    tall.controller.send([bullet('big')]);
+    tall.sweep();
+    expect(tall.state.fitRows).toBe(16);
+  });
+
   it('without a text measure, takes the width from the first layout and holds the channel till then', () => {
     let notify: ResizeObserverCallback = () => {};
     const observed = new Set<Element>();

@@ -1,5 +1,5 @@
 import { BarrageConfigManager } from './barrage_config_manager';
-import { areaOf, fitPosition } from './barrage_position';
+import { areaOf, type BarragePosition, fitPosition } from './barrage_position';
 import type { BarrageWallController } from './barrage_wall_controller';
 import type { Bullet, BulletText } from './bullet';
 import { BulletPos } from './bullet_pos';
@@ -50,17 +50,27 @@ export interface BarrageStats {
 
 let nextBulletId = 1;
 
+/** A batch as the controller released it, with the moment and the settings it came under. */
+interface Arrival {
+  readonly bullets: readonly Bullet[];
+  readonly now: number;
+  /** the configured font size × 1.2 */
+  readonly channelHeight: number;
+  readonly area: BarragePosition;
+}
+
 /**
  * The wall's engine: channels, release, drops and the sweep. Drawing is a renderer's (a worker's
  * canvas, or DOM strips on a layer element). A bullet's width comes from a text measure or its
  * first layout, and a channel's newest bullet's distance is worked out from its start time when a
  * batch needs it.
  *
- * Channels are given out at once, but bullets go onto the wall, and finished ones off it, on the
- * 100 ms sweep: with DOM strips every change makes the browser restyle all running animations and
- * lay out anew at the next frame (putting each bullet up as it is sent tripled the style and layout
- * time at 50 a second), and with the worker every pass is one message, so changes are gathered into
- * at most ten passes a second.
+ * Bullets go onto the wall, and finished ones off it, on the 100 ms sweep: with DOM strips every
+ * change makes the browser restyle all running animations and lay out anew at the next frame
+ * (putting each bullet up as it is sent tripled the style and layout time at 50 a second), and with
+ * the worker every pass is one message, so changes are gathered into at most ten passes a second.
+ * Where widths come from a text measure, channels are given in that pass too, each batch as of its
+ * arrival (see `_flush`): a message then costs the main thread almost nothing when it comes.
  */
 export class BarrageState {
   private _controller: BarrageWallController;
@@ -116,22 +126,28 @@ export class BarrageState {
     return this._renderer.kind;
   }
   get fitRows(): number | null {
+    this._flush();
     return this._fitRows;
   }
   get allChannelsMask(): bigint {
+    this._flush();
     return this._allChannels.toBigInt();
   }
   get busyChannels(): bigint {
+    this._flush();
     return this._busy.toBigInt();
   }
   get channelCorrections(): readonly number[] {
+    this._flush();
     return this._channelCorrections;
   }
   get newestInChannel(): ReadonlyMap<number, BulletPos> {
+    this._flush();
     return this._newestInChannel;
   }
 
   stats(): BarrageStats {
+    this._flush();
     return {
       inFlight: this._flying.size + this._pending.length,
       shown: this._shown,
@@ -158,6 +174,7 @@ export class BarrageState {
 
   /** The box's size from the latest layout. */
   layout(width: number, laidOutHeight: number): void {
+    this._flush();
     this._wallWidth = width;
     this._laidOutHeight = laidOutHeight;
     this._wallHeight = this._heightParam;
@@ -165,6 +182,7 @@ export class BarrageState {
 
   /** The height channels are computed from; infinity means the laid-out height. */
   setHeight(height: number): void {
+    this._flush();
     this._heightParam = height;
     if (this._wallWidth !== null) this._wallHeight = height;
   }
@@ -181,6 +199,7 @@ export class BarrageState {
     this._renderer.dispose();
     this._flying.clear();
     this._pending = [];
+    this._arrivals = [];
     if (this._shownOnce) this._detach(this._controller);
     if (disposeController) void this._controller.dispose();
   }
@@ -193,14 +212,48 @@ export class BarrageState {
       this._dropped += waitings.length;
       return;
     }
-    const rows = this._rowsFor(this._calcSafeHeight(this._wallHeight), this._maxBulletHeight());
+    // the settings as they are now: a change before the pass applies to later batches only
+    const arrival: Arrival = {
+      bullets: waitings,
+      now: this._now(),
+      channelHeight: this._config.fontSize * CHANNEL_HEIGHT_FACTOR,
+      area: areaOf(this._config.positions),
+    };
+    if (this._measure === null) {
+      // a width may come from layout at any moment: lanes are given at once, on what is known now
+      this._flush();
+      this._handleBatch(arrival, width);
+      return;
+    }
+    this._arrivals.push(arrival);
+    this._wakeCleaner();
+  };
+
+  /**
+   * Gives lanes to the batches taken in since the last pass, each as of the instant it arrived.
+   * Each keeps the settings it arrived under; nothing else they depend on changes in between
+   * without a pass first (layout, height, widths), and everything that reads lanes passes first. So
+   * the outcome is the one a pass on arrival would give: the work only runs once per sweep instead
+   * of once per message.
+   */
+  private _flush(): void {
+    const arrivals = this._arrivals;
+    if (arrivals.length === 0) return;
+    this._arrivals = [];
+    // layout passes before it changes the width, so it is the width every arrival saw
+    const width = this._wallWidth!;
+    for (const arrival of arrivals) this._handleBatch(arrival, width);
+  }
+
+  private _handleBatch(arrival: Arrival, width: number): void {
+    const rows = this._rowsFor(this._calcSafeHeight(this._wallHeight!), arrival.channelHeight);
     if (rows !== this._fitRows) {
       this._fitRows = rows;
       this._allChannels.fillTo(rows);
       for (let i = 0; i <= rows; i++) this._channelCorrections.push(nextInt(this._random, CORRECTION_BOUND));
     }
-    this._handleBullets(waitings, width);
-  };
+    this._handleBullets(arrival, width);
+  }
 
   private _attach(controller: BarrageWallController): void {
     void controller.initialize();
@@ -216,14 +269,12 @@ export class BarrageState {
   }
 
   private _unsubscribeEnabled: () => void = () => {};
+  /** batches taken in but given no lanes yet */
+  private _arrivals: Arrival[] = [];
 
   private readonly _applyEnabled = (): void => {
     this._renderer.setEnabled(this._controller.isEnabled());
   };
-
-  private _maxBulletHeight(): number {
-    return this._config.fontSize * CHANNEL_HEIGHT_FACTOR;
-  }
 
   private _calcSafeHeight(height: number): number {
     return Math.trunc(Number.isFinite(height) ? height - BOTTOM_RESERVE - TOP_OFFSET : this._laidOutHeight);
@@ -234,19 +285,17 @@ export class BarrageState {
     return Math.min(MAX_FIT_ROWS, Math.trunc(safeHeight / maxBulletHeight));
   }
 
-  private _handleBullets(bullets: readonly Bullet[], width: number): void {
+  private _handleBullets({ bullets, now, channelHeight, area }: Arrival, width: number): void {
     const travel = 2 * width;
-    const now = this._now();
     this._releaseChannels(now);
-    const maxBulletHeight = this._maxBulletHeight();
     for (const bullet of bullets) {
-      const channel = this._nextChannel();
+      const channel = this._nextChannel(area);
       if (channel === null) {
         this._dropped++;
         continue;
       }
       const duration = BASE_TRAVEL_MS - this._channelCorrections[channel];
-      const top = channel * maxBulletHeight + TOP_OFFSET;
+      const top = channel * channelHeight + TOP_OFFSET;
       const jitter = nextInt(this._random, START_JITTER_BOUND);
       this._launch(bullet.child, channel, duration, travel, top, width + jitter, jitter, now);
     }
@@ -310,6 +359,7 @@ export class BarrageState {
   }
 
   private readonly _onSized = (f: Flight, width: number): void => {
+    this._flush();
     this._setWidth(f, width);
     const record = this._newestFlight.get(f.channel) === f ? this._newestInChannel.get(f.channel) : undefined;
     record?.updateWith(record.position, width);
@@ -351,12 +401,11 @@ export class BarrageState {
     }
   }
 
-  private _nextChannel(): number | null {
+  private _nextChannel(area: BarragePosition): number | null {
     const rows = this._fitRows;
     if (rows === null || this._busy.equals(this._allChannels)) return null;
     // a wall of fewer than two rows has no range to start in: start at the top
     let candidate = rows >= 2 ? nextInt(this._random, rows - 1) : 0;
-    const area = areaOf(this._config.positions);
     for (let tries = 0; tries < rows; tries++) {
       if (!this._busy.has(candidate) && fitPosition(candidate, rows, area)) {
         this._busy.add(candidate);
@@ -389,6 +438,7 @@ export class BarrageState {
   };
 
   private _sweep(): void {
+    this._flush();
     const now = this._now();
     for (const f of this._flying) {
       if (f.start === null || now - f.start < f.offScreenAfter) continue;
