@@ -182,6 +182,11 @@ describe('BarrageState', () => {
       controller.send([bullet('after')]);
       sweep();
       expect(bullets().map((b) => b.textContent)).toEqual(['wide', 'after']);
+      // its width known, 'wide' leaves once its tail is off the wall: (400 + jitter + 120) / 800 of
+      // its time, well before the end of its travel
+      clock.t = 100 + 0.7 * duration;
+      sweep();
+      expect(bullets().map((b) => b.textContent)).toEqual(['after']);
       state.dispose();
     } finally {
       vi.unstubAllGlobals();

@@ -1,10 +1,11 @@
 import { BarrageConfigManager } from './barrage_config_manager';
-import { areaOf, type BarragePosition, fitPosition } from './barrage_position';
+import { areaOf, BarragePosition, fitPosition } from './barrage_position';
 import type { BarrageWallController } from './barrage_wall_controller';
 import type { Bullet, BulletText } from './bullet';
 import { BulletPos } from './bullet_pos';
 import { ChannelBits } from './channel_bits';
 import { nextInt, type RandomSource } from './random';
+import { RetireQueue } from './retire_queue';
 import { DomStripRenderer } from './wall_renderer/dom_strips';
 import type { BulletLook } from './wall_renderer/protocol';
 import type { BulletRenderer, Flight, RendererKind } from './wall_renderer/renderer';
@@ -50,13 +51,10 @@ export interface BarrageStats {
 
 let nextBulletId = 1;
 
-/** A batch as the controller released it, with the moment and the settings it came under. */
+/** A batch as the controller released it, and the moment it came. */
 interface Arrival {
   readonly bullets: readonly Bullet[];
   readonly now: number;
-  /** the configured font size × 1.2 */
-  readonly channelHeight: number;
-  readonly area: BarragePosition;
 }
 
 /**
@@ -81,6 +79,8 @@ export class BarrageState {
   private readonly _config: BarrageConfigManager;
 
   private readonly _flying = new Set<Flight>();
+  /** the flying, by when they are off the wall (start + offScreenAfter) */
+  private readonly _offWall = new RetireQueue<Flight>();
   private _pending: Flight[] = [];
   private _wallWidth: number | null = null;
   private _wallHeight: number | null = null;
@@ -160,6 +160,8 @@ export class BarrageState {
   show(): void {
     if (this._shownOnce || this._disposed) return;
     this._shownOnce = true;
+    this._unsubscribeConfig = this._config.subscribe(this._onConfig);
+    this._readConfig();
     this._attach(this._controller);
     this._cleanerPhase = Date.now();
   }
@@ -198,8 +200,10 @@ export class BarrageState {
     this._cleaner = null;
     this._renderer.dispose();
     this._flying.clear();
+    this._offWall.clear();
     this._pending = [];
     this._arrivals = [];
+    this._unsubscribeConfig();
     if (this._shownOnce) this._detach(this._controller);
     if (disposeController) void this._controller.dispose();
   }
@@ -212,13 +216,7 @@ export class BarrageState {
       this._dropped += waitings.length;
       return;
     }
-    // the settings as they are now: a change before the pass applies to later batches only
-    const arrival: Arrival = {
-      bullets: waitings,
-      now: this._now(),
-      channelHeight: this._config.fontSize * CHANNEL_HEIGHT_FACTOR,
-      area: areaOf(this._config.positions),
-    };
+    const arrival: Arrival = { bullets: waitings, now: this._now() };
     if (this._measure === null) {
       // a width may come from layout at any moment: lanes are given at once, on what is known now
       this._flush();
@@ -231,8 +229,8 @@ export class BarrageState {
 
   /**
    * Gives lanes to the batches taken in since the last pass, each as of the instant it arrived.
-   * Each keeps the settings it arrived under; nothing else they depend on changes in between
-   * without a pass first (layout, height, widths), and everything that reads lanes passes first. So
+   * Nothing they depend on changes in between without a pass first (settings, layout, height,
+   * widths), and everything that reads lanes passes first. So
    * the outcome is the one a pass on arrival would give: the work only runs once per sweep instead
    * of once per message.
    */
@@ -246,7 +244,7 @@ export class BarrageState {
   }
 
   private _handleBatch(arrival: Arrival, width: number): void {
-    const rows = this._rowsFor(this._calcSafeHeight(this._wallHeight!), arrival.channelHeight);
+    const rows = this._rowsFor(this._calcSafeHeight(this._wallHeight!), this._channelHeight);
     if (rows !== this._fitRows) {
       this._fitRows = rows;
       this._allChannels.fillTo(rows);
@@ -271,6 +269,21 @@ export class BarrageState {
   private _unsubscribeEnabled: () => void = () => {};
   /** batches taken in but given no lanes yet */
   private _arrivals: Arrival[] = [];
+  /** the settings' channel height (font size × 1.2) and area, read again after each change */
+  private _channelHeight = 0;
+  private _area: BarragePosition = BarragePosition.full;
+  private _unsubscribeConfig: () => void = () => {};
+
+  /** A change of the settings applies to batches after it: those before get their lanes first. */
+  private readonly _onConfig = (): void => {
+    this._flush();
+    this._readConfig();
+  };
+
+  private _readConfig(): void {
+    this._channelHeight = this._config.fontSize * CHANNEL_HEIGHT_FACTOR;
+    this._area = areaOf(this._config.positions);
+  }
 
   private readonly _applyEnabled = (): void => {
     this._renderer.setEnabled(this._controller.isEnabled());
@@ -285,8 +298,10 @@ export class BarrageState {
     return Math.min(MAX_FIT_ROWS, Math.trunc(safeHeight / maxBulletHeight));
   }
 
-  private _handleBullets({ bullets, now, channelHeight, area }: Arrival, width: number): void {
+  private _handleBullets({ bullets, now }: Arrival, width: number): void {
     const travel = 2 * width;
+    const channelHeight = this._channelHeight;
+    const area = this._area;
     this._releaseChannels(now);
     for (const bullet of bullets) {
       const channel = this._nextChannel(area);
@@ -356,6 +371,8 @@ export class BarrageState {
     f.measured = true;
     // the second half of the travel is off screen: its bullet can go once the tail has left
     if (width > 0) f.offScreenAfter = Math.min(f.duration, ((f.startX + width) * f.duration) / f.travel);
+    // laid out after it went up: filed again under its new time
+    if (f.start !== null && this._flying.has(f)) this._offWall.push(f.start + f.offScreenAfter, f);
   }
 
   private readonly _onSized = (f: Flight, width: number): void => {
@@ -437,14 +454,16 @@ export class BarrageState {
     this._cleaner = null;
   };
 
+  private readonly _takeOff = (f: Flight, at: number): void => {
+    // an entry left behind when the flight was filed again, or one already gone
+    if (f.start === null || at !== f.start + f.offScreenAfter || !this._flying.delete(f)) return;
+    this._renderer.retire(f);
+  };
+
   private _sweep(): void {
     this._flush();
     const now = this._now();
-    for (const f of this._flying) {
-      if (f.start === null || now - f.start < f.offScreenAfter) continue;
-      this._flying.delete(f);
-      this._renderer.retire(f);
-    }
+    this._offWall.takeDue(now, this._takeOff);
     if (this._pending.length === 0) return;
     const fresh: Flight[] = [];
     for (const f of this._pending) {
@@ -456,6 +475,7 @@ export class BarrageState {
     for (const f of fresh) {
       f.start = now;
       this._flying.add(f);
+      this._offWall.push(now + f.offScreenAfter, f);
     }
     this._renderer.show(fresh, now);
     this._shown += fresh.length;
