@@ -214,6 +214,27 @@ describe('WorkerCanvasRenderer', () => {
       expect(onFailure).toHaveBeenCalledTimes(1);
     });
 
+    it('a steady flow whose asks are answered keeps one timer, not one set and cleared per answer', () => {
+      const { port, r, onFailure } = setup();
+      port.reply({ type: 'ready' });
+      const measured = { ...flight(1), measured: true, width: 20 };
+      const setTimer = vi.spyOn(globalThis, 'setTimeout');
+      for (let t = 0; t < 20_000; t += 100) {
+        r.show([measured], 0);
+        const last = port.sent.at(-1)!.message as { measured: boolean };
+        if (!last.measured) port.reply({ type: 'widths', ids: [1], widths: [20] });
+        vi.advanceTimersByTime(100);
+      }
+      // a sign of life asked once a second, from the first second on
+      expect(port.sent.filter((m) => m.message.type === 'batch' && !m.message.measured)).toHaveLength(19);
+      expect(setTimer.mock.calls.length).toBeLessThanOrEqual(5);
+      expect(onFailure).not.toHaveBeenCalled();
+      // the flow stops: once the timer has run out it is not set again
+      vi.advanceTimersByTime(WATCHDOG_MS);
+      expect(vi.getTimerCount()).toBe(0);
+      setTimer.mockRestore();
+    });
+
     it('a probe the worker leaves unanswered rejects, and the wall gives the worker up', async () => {
       const { r, onFailure } = setup();
       const probe = r.probe();

@@ -72,7 +72,13 @@ export class WorkerCanvasRenderer implements BulletRenderer {
   private _failed = false;
   private _seq = 0;
   private readonly _probes = new Map<number, (report: PainterReport | null) => void>();
-  /** armed while an answer is owed (ready, or the widths of a batch); cleared by any message */
+  /**
+   * Since when an answer is owed (ready, or the widths of a batch), and what its absence means;
+   * any message clears it. The timer is not cleared by an answer: when it fires with nothing owed
+   * it sleeps, and with a later debt it waits out the rest, so a steady flow of batches sets one
+   * timer every few seconds rather than one and a cancel per answer.
+   */
+  private _owed: { since: number; reason: string } | null = null;
   private _watchdog: ReturnType<typeof setTimeout> | null = null;
   private _lastHeard = 0;
   private _sink: RendererSink | null = null;
@@ -146,7 +152,7 @@ export class WorkerCanvasRenderer implements BulletRenderer {
     // measured here, the widths are asked for only now and then: the worker's sign of life
     const askWidths =
       this._unsized.size > 0 ||
-      (this._watchdog === null && performance.now() - this._lastHeard >= SIGN_OF_LIFE_MS);
+      (this._owed === null && performance.now() - this._lastHeard >= SIGN_OF_LIFE_MS);
     if (askWidths) this._armWatchdog('the wall worker stopped answering');
     this._post({ type: 'batch', bullets, measured: !askWidths });
   }
@@ -218,14 +224,24 @@ export class WorkerCanvasRenderer implements BulletRenderer {
   }
 
   private _armWatchdog(reason: string): void {
-    if (this._watchdog !== null || this._disposed || this._failed) return;
+    if (this._disposed || this._failed) return;
+    this._owed ??= { since: performance.now(), reason };
+    if (this._watchdog === null) this._setWatchdog(WATCHDOG_MS);
+  }
+
+  private _setWatchdog(ms: number): void {
     this._watchdog = setTimeout(() => {
       this._watchdog = null;
-      this._fail(reason);
-    }, WATCHDOG_MS);
+      const owed = this._owed;
+      if (owed === null) return;
+      const left = owed.since + WATCHDOG_MS - performance.now();
+      if (left > 0) this._setWatchdog(left);
+      else this._fail(owed.reason);
+    }, ms);
   }
 
   private _disarmWatchdog(): void {
+    this._owed = null;
     if (this._watchdog !== null) clearTimeout(this._watchdog);
     this._watchdog = null;
   }
@@ -233,7 +249,7 @@ export class WorkerCanvasRenderer implements BulletRenderer {
   private readonly _onMessage = (e: MessageEvent<FromPainter>): void => {
     const m = e.data;
     this._lastHeard = performance.now();
-    this._disarmWatchdog();
+    this._owed = null;
     if (m.type === 'widths') {
       for (let i = 0; i < m.ids.length; i++) {
         const f = this._unsized.get(m.ids[i]);
