@@ -230,9 +230,8 @@ export class BarrageState {
   /**
    * Gives lanes to the batches taken in since the last pass, each as of the instant it arrived.
    * Nothing they depend on changes in between without a pass first (settings, layout, height,
-   * widths), and everything that reads lanes passes first. So
-   * the outcome is the one a pass on arrival would give: the work only runs once per sweep instead
-   * of once per message.
+   * widths), and everything that reads lanes passes first, so the outcome is the one a pass on
+   * arrival would give: the work only runs once per sweep instead of once per message.
    */
   private _flush(): void {
     const arrivals = this._arrivals;
