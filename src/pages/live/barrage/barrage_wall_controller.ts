@@ -76,6 +76,12 @@ export class BarrageWallController {
   }
 
   send(bullets: readonly Bullet[]): void {
+    // a room's wall has no schedule: nothing can be due, so the batch is these bullets alone
+    if (this._value.size === 0) {
+      if (this._disposed || bullets.length === 0) return;
+      this.value = this._value.copyWith(this.clockMs, bullets.slice(), bullets.length);
+      return;
+    }
     this.tryFire({ bullets });
   }
 
