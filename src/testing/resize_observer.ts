@@ -1,7 +1,13 @@
 import { vi } from 'vitest';
 
-/** A ResizeObserver that reports only when told: `layoutDone()` is the browser laying out a frame. */
-export function installManualResizeObserver(): { layoutDone: () => void } {
+/**
+ * A ResizeObserver that reports only when told: `layoutDone()` is the browser laying out a frame.
+ * `measure` gives what an entry reports of its target beyond the target itself (sizes, for a test
+ * whose code reads them).
+ */
+export function installManualResizeObserver(
+  measure: (target: Element) => Partial<ResizeObserverEntry> = () => ({}),
+): { layoutDone: () => void } {
   const live = new Set<{ cb: ResizeObserverCallback; targets: Set<Element>; self: ResizeObserver }>();
   vi.stubGlobal(
     'ResizeObserver',
@@ -25,7 +31,9 @@ export function installManualResizeObserver(): { layoutDone: () => void } {
   return {
     layoutDone: () => {
       for (const o of [...live]) {
-        const entries = [...o.targets].map((target) => ({ target }) as ResizeObserverEntry);
+        const entries = [...o.targets].map(
+          (target) => ({ ...measure(target), target }) as ResizeObserverEntry,
+        );
         if (entries.length) o.cb(entries, o.self);
       }
     },

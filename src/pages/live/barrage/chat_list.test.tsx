@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { codecMap } from '../../../ljbridge/channel/codec_values';
 import { drain } from '../../../testing/drain';
 import type { MemoryHost } from '../../../testing/memory_host';
+import { installManualResizeObserver } from '../../../testing/resize_observer';
 import { freshRoomState, roomJson, serveRooms } from '../../../testing/room_state_fixture';
 import { RoomInfoManager } from '../manager/room_info_manager';
 import { RoomNotifierProvider } from '../roomnotifier/room_notifier_provider';
@@ -100,24 +101,15 @@ installFakeLayout();
 
 /** A ResizeObserver the test fires by hand: a call of `layoutDone` is the browser's layout of a frame. */
 function installFakeResizeObserver() {
-  const observers: { cb: ResizeObserverCallback; targets: Set<Element> }[] = [];
-  class FakeResizeObserver {
-    private readonly rec: { cb: ResizeObserverCallback; targets: Set<Element> };
-    constructor(cb: ResizeObserverCallback) {
-      this.rec = { cb, targets: new Set() };
-      observers.push(this.rec);
-    }
-    observe(t: Element) {
-      this.rec.targets.add(t);
-    }
-    unobserve(t: Element) {
-      this.rec.targets.delete(t);
-    }
-    disconnect() {
-      this.rec.targets.clear();
-    }
-  }
-  vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+  const observers = installManualResizeObserver((target) => {
+    const row = target.classList.contains('chat-entry');
+    const height = layout.hidden ? 0 : row ? layout.rowPx(target as HTMLElement) : VIEW_PX;
+    const width = layout.hidden ? 0 : 300;
+    return {
+      contentRect: new DOMRect(0, 0, width, height),
+      borderBoxSize: [{ blockSize: height, inlineSize: width }],
+    };
+  });
   /**
    * `hidden`: the list is not displayed (display: none) from this layout on: every box measures
    * 0 × 0 and, as in a browser that does not keep it, the scroll position is lost.
@@ -132,19 +124,7 @@ function installFakeResizeObserver() {
         // the browser tells of the lost position
         box.dispatchEvent(new Event('scroll'));
       }
-      for (const o of observers) {
-        const records = [...o.targets].map((target) => {
-          const row = target.classList.contains('chat-entry');
-          const height = hidden ? 0 : row ? layout.rowPx(target as HTMLElement) : VIEW_PX;
-          const width = hidden ? 0 : 300;
-          return {
-            target,
-            contentRect: new DOMRect(0, 0, width, height),
-            borderBoxSize: [{ blockSize: height, inlineSize: width }],
-          } as unknown as ResizeObserverEntry;
-        });
-        if (records.length) o.cb(records, o as unknown as ResizeObserver);
-      }
+      observers.layoutDone();
     });
 }
 
