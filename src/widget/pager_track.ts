@@ -1,3 +1,5 @@
+import { swallowReleaseClick } from './release_click';
+
 /** A tab tap or a swipe's release moves the pages in this time, along CSS "ease" (cubic Bézier 0.25, 0.1, 0.25, 1). */
 export const TAB_ANIMATION_MS = 300;
 /** A drag travels this far before it counts as a swipe or as the lists' scrolling. */
@@ -67,8 +69,6 @@ export class PagerTrack {
   private _position: number;
   private _sliding = false;
   private _drag: Drag | null = null;
-  private _swallowClick = false;
-  private _clickTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly _box: HTMLElement,
@@ -84,7 +84,6 @@ export class PagerTrack {
     // sideways drag for a scroll of its own (and cancel the pointer) unless the swipe's moves are
     // refused to it. `touch-action: pan-y` on the box does this only outside such lists.
     _box.addEventListener('touchmove', this._onTouchMove, { passive: false });
-    _box.addEventListener('click', this._onClick, true);
     _box.addEventListener('selectstart', this._onSelectStart);
     _box.addEventListener('dragstart', this._onSelectStart);
     _box.addEventListener('scroll', this._onScroll, { passive: true });
@@ -105,11 +104,9 @@ export class PagerTrack {
 
   dispose(): void {
     this._stopTracking();
-    clearTimeout(this._clickTimer);
     const box = this._box;
     box.removeEventListener('pointerdown', this._onPointerDown);
     box.removeEventListener('touchmove', this._onTouchMove);
-    box.removeEventListener('click', this._onClick, true);
     box.removeEventListener('selectstart', this._onSelectStart);
     box.removeEventListener('dragstart', this._onSelectStart);
     box.removeEventListener('scroll', this._onScroll);
@@ -148,7 +145,6 @@ export class PagerTrack {
     if (target?.closest(`.${NO_SWIPE_CLASS}`)) return;
     if (target && target === document.activeElement && target.matches(TEXT_FIELDS)) return;
     this._stopTracking();
-    this._swallowClick = false;
     this._drag = {
       pointerId: e.pointerId,
       mouse: e.pointerType === 'mouse',
@@ -202,7 +198,6 @@ export class PagerTrack {
       drag.width = this._box.clientWidth || 1;
       drag.from = this._shownPosition(drag.width);
       drag.at = drag.from;
-      this._swallowClick = true;
       this._place(drag.from, 0);
     }
     // no bounce past the first and last page
@@ -224,11 +219,7 @@ export class PagerTrack {
     this._target = page;
     this._place(page, TAB_ANIMATION_MS);
     this._events.position(page);
-    // the click a mouse sends on this release comes in the same turn; a later one is a tap again
-    clearTimeout(this._clickTimer);
-    this._clickTimer = setTimeout(() => {
-      this._swallowClick = false;
-    }, 0);
+    swallowReleaseClick(this._box);
     if (page !== before) this._events.settled(page);
   }
 
@@ -239,14 +230,6 @@ export class PagerTrack {
     window.removeEventListener('pointerup', this._onPointerUp);
     window.removeEventListener('pointercancel', this._onPointerCancel);
   }
-
-  private readonly _onClick = (e: MouseEvent): void => {
-    if (!this._swallowClick) return;
-    // the release of a swipe is no tap on what lies under the pointer
-    this._swallowClick = false;
-    e.preventDefault();
-    e.stopPropagation();
-  };
 
   private readonly _onSelectStart = (e: Event): void => {
     // a mouse drag moves the pages; it selects no text and drags no image (a field keeps its caret)

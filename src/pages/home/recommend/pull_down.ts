@@ -1,3 +1,5 @@
+import { swallowReleaseClick } from '../../../widget/release_click';
+
 /**
  * The pull-down gesture over a list: the head follows a downward drag that starts at the top of the
  * scroll, with a rubber band's resistance, and a release past the threshold refreshes. Imperative
@@ -192,16 +194,11 @@ export function attachPullDown(root: HTMLElement, head: HTMLElement, options: Pu
     });
   } else {
     // no touch events (a desktop browser): a pointer pulls, with the left button for a mouse
-    const swallowClick = (e: MouseEvent) => {
-      e.stopPropagation();
-      e.preventDefault();
-    };
     const onUp = () => {
       during.clear();
       if (!end(-1)) return;
       // the release of a pull is no tap on what lies under it
-      root.addEventListener('click', swallowClick, { capture: true, once: true });
-      setTimeout(() => root.removeEventListener('click', swallowClick, { capture: true }), 0);
+      swallowReleaseClick(root);
     };
     always.add(root, 'pointerdown', (e: PointerEvent) => {
       if (e.buttons !== 1 || !e.isPrimary) return;
