@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageContext, type PageContextValue } from '../../../../container/page_context';
 import { captureLog, freshControls, loadRoom } from '../../../../testing/controls_fixture';
 import { drain } from '../../../../testing/drain';
+import { escapedErrors } from '../../../../testing/escaped_errors';
 import { type MemoryHost, reply } from '../../../../testing/memory_host';
 import { FollowCountBean } from '../../bean/follow_count_bean';
 import { FollowManager } from '../../manager/follow_manager';
@@ -140,8 +141,9 @@ describe('VideoPlayerTopControl', () => {
         throw new Error('boom');
       },
     });
-    expect(() => click('设置')).not.toThrow();
+    const escaped = escapedErrors(() => click('设置'));
     log.stop();
+    expect(escaped).toEqual([]);
     expect(log.lines).toEqual(['setting failed: boom']);
   });
 });
@@ -243,23 +245,16 @@ describe('PlayerBottomControl', () => {
   });
 
   it('a throwing callback stays inside the tap', () => {
-    // jsdom reports an error thrown in a listener on the window instead of throwing it from the click
-    const escaped = vi.fn();
-    window.addEventListener('error', escaped);
     const log = captureLog();
-    try {
-      bottom({
-        onRefresh: () => {
-          throw new Error('boom');
-        },
-      });
-      click('刷新');
-    } finally {
-      log.stop();
-      window.removeEventListener('error', escaped);
-    }
+    bottom({
+      onRefresh: () => {
+        throw new Error('boom');
+      },
+    });
+    const escaped = escapedErrors(() => click('刷新'));
+    log.stop();
+    expect(escaped).toEqual([]);
     expect(log.lines).toEqual(['刷新 failed: boom']);
-    expect(escaped).not.toHaveBeenCalled();
   });
 
   describe('with an on-screen keyboard', () => {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CodecValue } from '../../../../ljbridge/channel/standard_codec';
 import { captureLog, freshControls, loadRoom } from '../../../../testing/controls_fixture';
 import { drain } from '../../../../testing/drain';
+import { escapedErrors } from '../../../../testing/escaped_errors';
 import { type MemoryHost, reply } from '../../../../testing/memory_host';
 import { BarrageConfigManager } from '../../barrage/barrage_config_manager';
 import type { RoomNotifierScope } from '../../roomnotifier/room_notifier_scope';
@@ -183,8 +184,9 @@ describe('LiveSettingWidget', () => {
     });
     await show({ isPortrait: true, onClose });
     expect(screen.queryByRole('slider')).toBeNull();
-    expect(() => fireEvent.click(screen.getByRole('button', { name: '关闭' }))).not.toThrow();
+    const escaped = escapedErrors(() => fireEvent.click(screen.getByRole('button', { name: '关闭' })));
     log.stop();
+    expect(escaped).toEqual([]);
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(log.lines.at(-1)).toBe('closeButton onTap');
   });

@@ -4,6 +4,7 @@ import { codecMap } from '../../../../ljbridge/channel/codec_values';
 import type { CodecMap, CodecValue } from '../../../../ljbridge/channel/standard_codec';
 import { captureLog, freshControls, loadRoom } from '../../../../testing/controls_fixture';
 import { drain } from '../../../../testing/drain';
+import { escapedErrors } from '../../../../testing/escaped_errors';
 import type { MemoryHost } from '../../../../testing/memory_host';
 import type { RoomNotifierScope } from '../../roomnotifier/room_notifier_scope';
 import { type StreamController, StreamSettingPanel } from './stream_setting_panel';
@@ -252,7 +253,7 @@ describe('StreamSettingPanel', () => {
       />,
     );
     await act(() => drain());
-    expect(() => fireEvent.click(screen.getByRole('button', { name: '高清' }))).not.toThrow();
+    expect(escapedErrors(() => fireEvent.click(screen.getByRole('button', { name: '高清' })))).toEqual([]);
     expect(controller.switchStream).toHaveBeenCalledWith(2n, 'ws');
     expect(screen.getByTestId('stream-setting-panel').style.height).toBe('0px');
   });
