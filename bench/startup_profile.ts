@@ -7,8 +7,8 @@
 // Runtime domain on (Playwright always has it), V8 works out source positions for every frame of each
 // Error made, and React makes a few at its top level, so the page code's evaluation reparses React
 // and its chunk (about 150 ms instead of 30 at 4×; the profiled loads keep positions and skip it).
-// And the init scripts hold the document's first parse, until which Chromium fetches nothing named
-// after the page's policy tag, which the floor page has not.
+// And the init scripts hold the document's first parse, until which Chromium's preload scanner
+// fetches nothing from a page with a policy tag (ours; the floor page has none).
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
