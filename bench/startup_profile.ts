@@ -3,6 +3,12 @@
 // thread's phases from index.html to the tabs. Given other checkouts, it builds each and loads them in
 // turns with the floor page, so a before/after pair shares the machine's load.
 //   npm run bench -- startup-profile [--runs=N] [--profiles=N] [<other checkout> …]
+// Two costs of this harness that a WebView without an inspector does not pay: with the inspector's
+// Runtime domain on (Playwright always has it), V8 works out source positions for every frame of each
+// Error made, and React makes a few at its top level, so the page code's evaluation reparses React
+// and its chunk (about 150 ms instead of 30 at 4×; the profiled loads keep positions and skip it).
+// And the init scripts hold the document's first parse, until which Chromium's preload scanner
+// fetches nothing from a page with a policy tag (ours; the floor page has none).
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -44,7 +50,7 @@ interface Checkout {
   phases: Map<string, number>;
   profiles: number;
   /** the last profiled load's host calls: page time, call number, 'send' or 'reply' */
-  hostCalls?: [number, number, string][];
+  hostCalls?: HostCalls;
   /** the last traced load's file in bench/results */
   trace?: string;
 }
@@ -198,12 +204,14 @@ const LOG_HOST_CALLS = `(() => {
   };
 })();`;
 
+type HostCalls = [number, number, string][];
+
 async function load(
   browser: Browser,
   api: string,
   url: string,
   profileOf?: Checkout,
-): Promise<{ tabs: number; grid: number }> {
+): Promise<{ tabs: number; grid: number; hostCalls: HostCalls }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error(`startup-profile: ${e.message}`));
@@ -244,10 +252,10 @@ async function load(
     : await page
         .waitForFunction(() => (window as { __gridAt?: number }).__gridAt, null, { timeout: 30_000 })
         .then((h) => h.jsonValue() as Promise<number>);
-  if (profileOf) {
-    const calls = await page.evaluate(() => (window as unknown as { __hostCalls: unknown[] }).__hostCalls);
-    profileOf.hostCalls = calls as [number, number, string][];
-  }
+  const hostCalls = (await page.evaluate(
+    () => (window as unknown as { __hostCalls: unknown[] }).__hostCalls,
+  )) as HostCalls;
+  if (profileOf) profileOf.hostCalls = hostCalls;
   if (profileOf) {
     const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
     const complete = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
@@ -265,7 +273,7 @@ async function load(
     profileOf.profiles++;
   }
   await context.close();
-  return { tabs: at, grid };
+  return { tabs: at, grid, hostCalls };
 }
 
 function table(checkouts: Checkout[], pick: (c: Checkout) => Map<string, number>, top: number): string[] {
@@ -326,13 +334,16 @@ async function main(): Promise<void> {
     const floor = await serveDist(floorDir);
     servers.push(floor.server);
     const floorMs: number[] = [];
+    let floorCalls: HostCalls = [];
     for (let r = 0; r < runs; r++) {
       for (const c of checkouts) {
         const { tabs, grid } = await load(browser, api.url, `${c.base}/index.html`);
         c.loads.push(tabs);
         c.grids.push(grid);
       }
-      floorMs.push((await load(browser, api.url, `${floor.base}/floor/index.html`)).tabs);
+      const onFloor = await load(browser, api.url, `${floor.base}/floor/index.html`);
+      floorMs.push(onFloor.tabs);
+      floorCalls = onFloor.hostCalls;
     }
     for (let r = 0; r < profiles; r++)
       for (const c of checkouts) await load(browser, api.url, `${c.base}/index.html`, c);
@@ -370,11 +381,14 @@ async function main(): Promise<void> {
       '',
       ...table(checkouts, (c) => c.byFunction, 40),
       '',
-      '#### Host calls of the last profiled load (ms from navigation)',
+      '#### Host calls of the last profiled load, and of the last floor load (ms from navigation)',
       '',
-      ...checkouts.map(
-        (c) =>
-          `- ${c.name}: ${(c.hostCalls ?? []).map(([t, id, what]) => `#${id} ${what} ${t.toFixed(0)}`).join(', ')}`,
+      ...[
+        ...checkouts.map((c) => [c.name, c.hostCalls ?? []] as const),
+        ['floor page', floorCalls] as const,
+      ].map(
+        ([name, calls]) =>
+          `- ${name}: ${calls.map(([t, id, what]) => `#${id} ${what} ${t.toFixed(0)}`).join(', ')}`,
       ),
     ].join('\n');
     console.info(`\n${text}`);

@@ -1,6 +1,6 @@
 // The start-up path before React: find the host, and on the home entry ask it for the category ids
-// and the tab list at once, while the page's code is still loading. Kept free of React and the
-// pages, so the first host request goes out as soon as the bridge can send it.
+// and then the tab list, the page's code (fetched alongside) running while the tab list is out. Kept
+// free of React and the pages, so the first host request goes out as soon as the bridge can send it.
 import type { Root } from 'react-dom/client';
 import { waitForLJHost } from '../ljbridge/channel/host_choice';
 import { HomeCate } from '../ljbridge/home_cate';
@@ -42,6 +42,10 @@ export async function boot(container: HTMLElement, win: Window = window): Promis
   if (entry === 'homePage') {
     try {
       const start = startHome();
+      // The page's code runs while the tab list is on its way, not while the ids are: its evaluation
+      // is one long task, and the ids' reply (with the tab-list request it sends) would wait behind it.
+      // The page waits for the ids anyway before it shows anything.
+      await start.cids.catch(() => {});
       const { homePage } = await import('./entries');
       return await homePage(container, start);
     } catch (e) {

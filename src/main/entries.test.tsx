@@ -173,6 +173,26 @@ describe('entry points', () => {
     expect(changed()).not.toContain(screen.getByTestId('home-page').closest('[data-status]'));
   });
 
+  it('homePage takes a tab list that lands after it asked for the first render, before React builds it', async () => {
+    host.install();
+    let land: (tabs: LJHomeCateModel[]) => void = () => {};
+    const answer = new EarlyAnswer(new Promise<LJHomeCateModel[]>((r) => (land = r)));
+    const changed = watchStatus();
+    await act(async () => {
+      roots.push(
+        await homePage(container, {
+          cids: Promise.resolve('181'),
+          tabs: Promise.resolve({ cids: '181', answer }),
+        }),
+      );
+      // the render is asked for; the reply comes before it runs
+      land([Object.assign(new LJHomeCateModel('王者荣耀'), { cate2Id: '181' })]);
+      await answer.promise;
+    });
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['推荐', '王者荣耀']);
+    expect(changed()).not.toContain(screen.getByTestId('home-page').closest('[data-status]'));
+  });
+
   it.each<[string, () => CodecValue]>([
     ['a non-zero result code', () => reply({ cids: '1' }, 1n, 'no')],
     ['no "cids"', () => reply({})],

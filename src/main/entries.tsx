@@ -1,4 +1,4 @@
-import { type ReactNode, StrictMode } from 'react';
+import { type ReactNode, StrictMode, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { addGlobalPageObserver } from '../container/page_observer';
@@ -6,6 +6,7 @@ import { AppLifecycleObserver } from '../lifecycle/app_lifecycle_observer';
 import { announceReady } from '../ljbridge/container_channel';
 import { HomeCate } from '../ljbridge/home_cate';
 import { LJBridge } from '../ljbridge/lj_bridge';
+import type { LJHomeCateModel } from '../pages/home/recommend/model/lj_home_cate_model';
 import { HomeNetwork } from '../pages/home/recommend/net/home_network';
 import { Config, Env } from '../utils/config';
 import { debugLog } from '../utils/debug_log';
@@ -45,15 +46,38 @@ export function main(container: HTMLElement): Root {
   return root;
 }
 
+/**
+ * The home for the entry's ids. Its first state is the tab list when the answer is in by the time
+ * the page is first built, a task after it is asked for: no loading view to build and replace at once.
+ */
+function StartHome({
+  cids,
+  initialTabs,
+  getTabCateList,
+}: {
+  cids: string;
+  initialTabs: () => readonly LJHomeCateModel[] | undefined;
+  getTabCateList: (cids: string) => Promise<LJHomeCateModel[]>;
+}) {
+  const [tabs] = useState(initialTabs);
+  return buildHomePage(cids, getTabCateList, tabs);
+}
+
 /** The home page alone, for the host's category ids; a failure shows nothing and rejects. */
 export async function homePage(container: HTMLElement, start?: HomeStart): Promise<Root> {
   Config.env = Env.LJDomainTypeOnline;
   const cids = await (start?.cids ?? new HomeCate().getCids());
   const early = start ? await start.tabs.catch(() => null) : null;
   const mine = early?.cids === cids ? early.answer : null;
-  // an answer already in is the page's first state: no loading view to build and replace at once
-  const initialTabs = (await mine?.soon())?.ok;
-  let unused = initialTabs ? null : (mine?.promise ?? null);
+  // a reply already received may still be decoding in promise callbacks
+  await mine?.soon();
+  let unused = mine?.promise ?? null;
+  const initialTabs = () => {
+    const tabs = mine?.value?.ok;
+    // an answer the page starts with is no later request's
+    if (tabs) unused = null;
+    return tabs;
+  };
   // the page's first tab-list request takes the answer already on its way; later ones ask again
   const getTabCateList = (c: string) => {
     const answer = c === cids ? unused : null;
@@ -62,7 +86,11 @@ export async function homePage(container: HTMLElement, start?: HomeStart): Promi
   };
   const root = makeRoot(container);
   root.render(
-    inDevStrictMode(<AppFrame title="top">{buildHomePage(cids, getTabCateList, initialTabs)}</AppFrame>),
+    inDevStrictMode(
+      <AppFrame title="top">
+        <StartHome cids={cids} initialTabs={initialTabs} getTabCateList={getTabCateList} />
+      </AppFrame>,
+    ),
   );
   return root;
 }

@@ -5,8 +5,10 @@ export function useKeptScroll(ref: RefObject<HTMLElement | null>): void {
   useEffect(() => {
     const el = ref.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
-    let kept = el.scrollTop;
-    let shown = el.clientHeight > 0;
+    // a new list is at its top; whether it is shown comes with the observer's first report, so
+    // mounting measures nothing (a read here would force the layout of the whole new page)
+    let kept = 0;
+    let shown = false;
     const onScroll = () => {
       if (el.clientHeight > 0) kept = el.scrollTop;
     };

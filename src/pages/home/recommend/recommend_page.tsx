@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { assetUrl } from '../../../assets/manifest';
 import { gotoCate2, gotoCate3, modulePage } from '../../../ljbridge/direct_calls';
 import { Cate3Card } from '../../../roomCell/cate3_card';
@@ -141,8 +141,9 @@ export function RecommendPage({ cids, fetchFeed }: RecommendPageProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const footerRef = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    // the list's own first refresh
+  // The list's own first refresh, asked for as the list is mounted rather than after the first
+  // paint: its requests are the feed's first view, and their round trips overlap that paint.
+  useLayoutEffect(() => {
     store.attach();
     return () => store.dispose();
   }, [store]);
