@@ -1,7 +1,8 @@
 // CPU profile of the main thread while comments flow: the wall bench page or the live room, built one
 // file per source module so each sample names its module. Prints self time by function and by module
 // and keeps the .cpuprofile (open it in the browser's performance panel) in bench/results/.
-// `npm run bench -- profile [wall|room] [--lib=ours] [--size=844x390] [--rate=50] [--seconds=10]`
+// `npm run bench -- profile [wall|room] [--lib=ours] [--size=844x390] [--rate=50] [--seconds=10]
+// [--nobody]` (the room's feed to event ids no one holds: what the page costs beside it)
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -70,13 +71,18 @@ export async function runProfile(argv: string[]): Promise<void> {
   let [width, height] = [844, 390];
   let rate = 50;
   let seconds = 10;
+  let listened = true;
   for (const a of argv) {
     if (a === 'wall' || a === 'room') target = a;
     else if (a.startsWith('--lib=')) lib = a.slice(6);
     else if (a.startsWith('--size=')) [width, height] = a.slice(7).split('x').map(Number);
     else if (a.startsWith('--rate=')) rate = Number(a.slice(7));
     else if (a.startsWith('--seconds=')) seconds = Number(a.slice(10));
-    else throw new Error(`unknown argument ${a} (use wall|room, --lib=, --size=WxH, --rate=N, --seconds=N)`);
+    else if (a === '--nobody') listened = false;
+    else
+      throw new Error(
+        `unknown argument ${a} (use wall|room, --lib=, --size=WxH, --rate=N, --seconds=N, --nobody)`,
+      );
   }
   const out = mkdtempSync(path.join(tmpdir(), 'profile-bench-'));
   await buildPage(path.join(HERE, 'pages', target === 'room' ? 'room' : ''), out, true);
@@ -96,7 +102,8 @@ export async function runProfile(argv: string[]): Promise<void> {
       await page.waitForFunction(() => window.roomBench !== undefined);
       await page.evaluate(() => window.roomBench!.enter('100'));
       await page.waitForFunction(() => window.roomBench!.barsHidden(), null, { timeout: 30_000 });
-      run = (s) => page.evaluate(([r, sec]) => window.roomBench!.feed(r, sec, true), [rate, s] as const);
+      run = (s) =>
+        page.evaluate(([r, sec, l]) => window.roomBench!.feed(r, sec, l), [rate, s, listened] as const);
     }
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
@@ -121,7 +128,7 @@ export async function runProfile(argv: string[]): Promise<void> {
       seconds,
     );
     const lines = [
-      `### ${target}${target === 'wall' ? ` ${lib} ${width}×${height}` : ' landscape, listened'} at ${rate}/s, ${seconds} s, ${CPU_THROTTLE}× CPU throttling, load ${loadavg()[0].toFixed(1)}`,
+      `### ${target}${target === 'wall' ? ` ${lib} ${width}×${height}` : ` landscape, ${listened ? 'listened' : 'to nobody'}`} at ${rate}/s, ${seconds} s, ${CPU_THROTTLE}× CPU throttling, load ${loadavg()[0].toFixed(1)}`,
       '',
       'self ms a second, by function:',
       ...fn.slice(0, 30).map(([k, ms]) => `  ${ms.toFixed(2).padStart(7)}  ${k}`),
@@ -135,7 +142,7 @@ export async function runProfile(argv: string[]): Promise<void> {
     console.info(lines.join('\n'));
     mkdirSync(RESULTS, { recursive: true });
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-    const file = path.join(RESULTS, `profile-${target}-${rate}-${stamp}`);
+    const file = path.join(RESULTS, `profile-${target}-${rate}${listened ? '' : '-nobody'}-${stamp}`);
     writeFileSync(`${file}.cpuprofile`, JSON.stringify(profile));
     writeFileSync(`${file}.md`, `${lines.join('\n')}\n`);
     console.info(`\nprofile in bench/results/${path.basename(file)}.{cpuprofile,md}`);

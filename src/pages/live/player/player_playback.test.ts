@@ -439,7 +439,7 @@ describe('network rules', () => {
 
 describe('barrage messages', () => {
   it('chat messages become bullets at the configured size; heat is formatted; bad events are dropped', async () => {
-    setup();
+    setup({ window: LANDSCAPE });
     BarrageConfigManager.getInstance().fontSize = 20;
     await host.fireCppMsg({ type: 'chatmsg', nn: 'a', txt: '<b>hi</b>', level: '3' });
     const bullets = state._barrageController.value.waitings;
@@ -457,6 +457,28 @@ describe('barrage messages', () => {
     await host.fireEvent('Room', 'ReceiveCppMsg', null);
     await host.fireEvent('Room', 'ReceiveCppMsg', codecMap({ other: 1n }));
     expect(snap().heatText).toBe('12.3万');
+  });
+
+  // a comment sent where no wall shows it would only cost
+  it.each([
+    ['in portrait', () => state.didChangeMetrics(PORTRAIT), () => state.didChangeMetrics(LANDSCAPE)],
+    [
+      'with the comments switched off',
+      () => state._updateBarrageSwitch(),
+      () => state._updateBarrageSwitch(),
+    ],
+    ['offline', () => host.fireCppMsg({ type: 'rss', ss: '0', rt: '0' }), () => room('100')],
+    ['on mobile data', () => report('onNetworkStatusChanged', 303n), () => state.continueOnMobileNet()],
+  ])('no bullet is made %s; the wall shown again gets the next', async (_, hide, show) => {
+    setup({ window: LANDSCAPE });
+    await viewCreated();
+    await hide();
+    const value = state._barrageController.value;
+    await host.fireCppMsg({ type: 'chatmsg', nn: 'a', txt: 'unseen' });
+    expect(state._barrageController.value).toBe(value);
+    show();
+    await host.fireCppMsg({ type: 'chatmsg', nn: 'a', txt: 'seen' });
+    expect(String(state._barrageController.value.waitings)).toContain('seen');
   });
 });
 
@@ -546,9 +568,9 @@ describe('playback actions', () => {
 
 describe('disposal', () => {
   it('attaches again after dispose, as a view whose effects run twice', async () => {
-    setup();
+    setup({ window: LANDSCAPE });
     state.dispose();
-    state.start(PORTRAIT);
+    state.start(LANDSCAPE);
     state.addRoomChangeListener(notifier);
     expect(host.subscriptions('Room', 'ReceiveCppMsg')).toHaveLength(1);
     await viewCreated();

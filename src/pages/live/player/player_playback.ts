@@ -503,6 +503,7 @@ export class PlayerPlayback {
     if (!msg) return;
     const type = msg.get('type');
     if (type === 'chatmsg') {
+      if (!this._wallShown) return;
       let model: BarrageModel;
       try {
         model = BarrageModel.fromJson(msg);
@@ -528,9 +529,18 @@ export class PlayerPlayback {
     }
   }
 
+  /**
+   * Only the landscape wall shows comments, and only while it is displayed: in portrait, offline or
+   * blocked it is not there, and a wall switched off drops what it is sent. No comment is made for
+   * nobody.
+   */
+  private get _wallShown(): boolean {
+    return !this._inPortrait && this._barrageOn && !this._isClosed && !this._mobileNetBlocked;
+  }
+
   private _addBarrage(model: BarrageModel): void {
-    if (model.txt === undefined) return;
-    this._barrageController.send([textBullet(model.txt)]);
+    if (model.txt === undefined || !this._wallShown) return;
+    this._barrageController_.send([textBullet(model.txt)]);
   }
 
   readonly _switchPlay = (): void => {
