@@ -18,6 +18,8 @@ const CORRECTION_BOUND = 3000;
 const START_JITTER_BOUND = 20;
 const RELEASE_GAP = 8;
 const CLEANER_MS = 100;
+/** where the renderer retires late: sweeps between two bulk retirements */
+const LATE_RETIRE_SWEEPS = 10;
 /** Bullets still waiting after this long (timers held back in a hidden tab) are dropped, not shown in a burst. */
 const STALE_MS = 1500;
 const BREAKS = /[\r\n\t\f\v]/;
@@ -90,9 +92,14 @@ export class BarrageState {
   private readonly _newestInChannel = new Map<number, BulletPos>();
   /** channels whose newest record is not released yet: all the release pass needs to look at */
   private readonly _holding: number[] = [];
-  private readonly _newestFlight = new Map<number, Flight>();
+  /** by channel: its newest flight and that flight's record (the map above, without its lookups) */
+  private readonly _newestFlight: (Flight | undefined)[] = [];
+  private readonly _newestRecord: (BulletPos | undefined)[] = [];
+  /** by channel: the earliest instant its newest flight may give it back (see `_releaseAt`) */
+  private readonly _releaseBound = new Float64Array(MAX_FIT_ROWS + 1);
   private readonly _channelCorrections: number[] = [];
   private _shown = 0;
+  private _sweepsSinceRetire = 0;
   private _dropped = 0;
   private _shownOnce = false;
   private _disposed = false;
@@ -145,7 +152,7 @@ export class BarrageState {
     // passes that could release nothing skip the positions: bring them to now
     const now = this._now();
     for (const [channel, record] of this._newestInChannel) {
-      const flight = this._newestFlight.get(channel);
+      const flight = this._newestFlight[channel];
       if (flight?.measured && !record.released) record.updateWith(this._travelled(flight, now), flight.width);
     }
     return this._newestInChannel;
@@ -153,6 +160,7 @@ export class BarrageState {
 
   stats(): BarrageStats {
     this._flush();
+    this._offWall.takeDue(this._now(), this._takeOff);
     return {
       inFlight: this._flying.size + this._pending.length,
       shown: this._shown,
@@ -379,11 +387,13 @@ export class BarrageState {
     this._renderer.launch(flight);
     this._pending.push(flight);
     if (this._cleaner === null) this._wakeCleaner();
-    const previous = this._newestInChannel.get(channel);
+    const previous = this._newestRecord[channel];
     if (previous === undefined || previous.released) this._holding.push(channel);
-    this._newestInChannel.set(channel, new BulletPos(flight.id, channel, 0, flight.width, child));
-    this._newestFlight.set(channel, flight);
-    this._lowerReleaseFloor(flight);
+    const record = new BulletPos(flight.id, channel, 0, flight.width, child);
+    this._newestInChannel.set(channel, record);
+    this._newestRecord[channel] = record;
+    this._newestFlight[channel] = flight;
+    this._boundRelease(flight);
   }
 
   /** The earliest instant at which the flight, as its channel's newest, may give the channel back. */
@@ -395,8 +405,11 @@ export class BarrageState {
     return f.start + Math.min(f.duration, gap) - 1e-3;
   }
 
-  private _lowerReleaseFloor(f: Flight): void {
+  /** Files the release bound of its channel's newest flight, after a change to it. */
+  private _boundRelease(f: Flight): void {
+    if (this._newestFlight[f.channel] !== f) return;
     const at = this._releaseAt(f);
+    this._releaseBound[f.channel] = at;
     if (at < this._releaseFloor) this._releaseFloor = at;
   }
 
@@ -412,7 +425,7 @@ export class BarrageState {
   private _setWidth(f: Flight, width: number): void {
     f.width = width;
     f.measured = true;
-    if (this._newestFlight.get(f.channel) === f) this._lowerReleaseFloor(f);
+    this._boundRelease(f);
     // the second half of the travel is off screen: its bullet can go once the tail has left
     if (width > 0) f.offScreenAfter = Math.min(f.duration, ((f.startX + width) * f.duration) / f.travel);
     // laid out after it went up: filed again under its new time
@@ -422,7 +435,7 @@ export class BarrageState {
   private readonly _onSized = (f: Flight, width: number): void => {
     this._flush();
     this._setWidth(f, width);
-    const record = this._newestFlight.get(f.channel) === f ? this._newestInChannel.get(f.channel) : undefined;
+    const record = this._newestFlight[f.channel] === f ? this._newestRecord[f.channel] : undefined;
     record?.updateWith(record.position, width);
   };
 
@@ -435,38 +448,37 @@ export class BarrageState {
 
   private _releaseChannels(now: number): void {
     const holding = this._holding;
+    const bound = this._releaseBound;
     let floor = Number.POSITIVE_INFINITY;
     for (let i = holding.length - 1; i >= 0; i--) {
       const channel = holding[i];
-      const record = this._newestInChannel.get(channel)!;
-      const flight = this._newestFlight.get(channel);
-      let jitter = 0;
-      if (flight) {
-        if (!flight.measured) {
-          // no layout notices here: read the laid-out box, once
-          const laidOut = this._renderer.layoutWidth(flight);
-          if (laidOut !== null) this._setWidth(flight, laidOut);
-        }
-        const travelled = this._travelled(flight, now);
-        // not laid out yet: it cannot have entered the wall, unless its flight is over
-        if (!flight.measured && travelled !== Number.POSITIVE_INFINITY) {
-          floor = Number.NEGATIVE_INFINITY;
-          continue;
-        }
-        record.updateWith(travelled, flight.width);
-        jitter = flight.jitter;
+      // too early for this one: its position is brought up to date only when read
+      if (now < bound[channel]) {
+        if (bound[channel] < floor) floor = bound[channel];
+        continue;
       }
+      const record = this._newestRecord[channel]!;
+      const flight = this._newestFlight[channel]!;
+      if (!flight.measured) {
+        // no layout notices here: read the laid-out box, once
+        const laidOut = this._renderer.layoutWidth(flight);
+        if (laidOut !== null) this._setWidth(flight, laidOut);
+      }
+      const travelled = this._travelled(flight, now);
+      // not laid out yet: it cannot have entered the wall, unless its flight is over
+      if (!flight.measured && travelled !== Number.POSITIVE_INFINITY) {
+        floor = Number.NEGATIVE_INFINITY;
+        continue;
+      }
+      record.updateWith(travelled, flight.width);
       // its tail must be inside the wall's right edge by the gap, wherever it started
-      if (record.position > record.width + RELEASE_GAP + jitter) {
+      if (record.position > record.width + RELEASE_GAP + flight.jitter) {
         record.released = true;
-        this._busy.releaseWithin(record.channel, this._allChannels);
+        this._busy.releaseWithin(channel, this._allChannels);
         holding[i] = holding[holding.length - 1];
         holding.pop();
-      } else if (flight) {
-        const at = this._releaseAt(flight);
-        if (at < floor) floor = at;
-      } else {
-        floor = Number.NEGATIVE_INFINITY;
+      } else if (bound[channel] < floor) {
+        floor = bound[channel];
       }
     }
     this._releaseFloor = floor;
@@ -517,7 +529,10 @@ export class BarrageState {
   private _sweep(): void {
     this._flush();
     const now = this._now();
-    this._offWall.takeDue(now, this._takeOff);
+    if (!this._renderer.retiresLate || ++this._sweepsSinceRetire >= LATE_RETIRE_SWEEPS) {
+      this._sweepsSinceRetire = 0;
+      this._offWall.takeDue(now, this._takeOff);
+    }
     const fresh = this._pending;
     const n = fresh.length;
     if (n === 0) return;
@@ -533,7 +548,7 @@ export class BarrageState {
       f.start = now;
       this._flying.add(f);
       this._offWall.push(now + f.offScreenAfter, f);
-      if (this._newestFlight.get(f.channel) === f) this._lowerReleaseFloor(f);
+      this._boundRelease(f);
     }
     fresh.length = kept;
     this._dropped += n - kept;

@@ -66,6 +66,8 @@ const EMPTY_PROBE: WallProbe = { renderer: 'worker', bullets: [] };
  */
 export class WorkerCanvasRenderer implements BulletRenderer {
   readonly kind = 'worker' as const;
+  // the worker lets each bullet go itself, at its time
+  readonly retiresLate = true;
   readonly canvas: HTMLCanvasElement;
   private readonly _port: PainterPort;
   private _disposed = false;
@@ -162,7 +164,6 @@ export class WorkerCanvasRenderer implements BulletRenderer {
     this._post({ type: 'batch', bullets, measured: !askWidths });
   }
 
-  // the worker lets each bullet go itself, at its time
   retire(flight: Flight): void {
     this._unsized.delete(flight.id);
   }
