@@ -1,5 +1,6 @@
 // Barrage benchmark: our wall against danmaku (DOM and canvas) and danmu.js, in headless Chromium at
-// 4× CPU throttling. `npm run bench` (30 s a scenario) or `npm run bench -- --quick` (5 s).
+// 4× CPU throttling. `npm run bench` (30 s a scenario) or `npm run bench -- --quick` (5 s). On a
+// shared machine, `--repeat=N` runs every library N times in turn and reports the median run.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -46,6 +47,8 @@ interface Options {
   chat: boolean;
   /** minutes of the module-only soak; 0 skips it */
   soakMinutes: number;
+  /** runs of every library at every size and rate, interleaved; each figure is their median */
+  repeat: number;
 }
 
 function parseArgs(argv: string[]): Options {
@@ -58,6 +61,7 @@ function parseArgs(argv: string[]): Options {
     room: true,
     chat: true,
     soakMinutes: 10,
+    repeat: 1,
   };
   for (const a of argv) {
     if (a === '--quick') {
@@ -67,6 +71,7 @@ function parseArgs(argv: string[]): Options {
     else if (a === '--no-soak') opts.soakMinutes = 0;
     else if (a.startsWith('--soak-minutes=')) opts.soakMinutes = Number(a.slice(15));
     else if (a.startsWith('--seconds=')) opts.seconds = Number(a.slice(10));
+    else if (a.startsWith('--repeat=')) opts.repeat = Number(a.slice(9));
     else if (a.startsWith('--warmup=')) opts.warmup = Number(a.slice(9));
     else if (a.startsWith('--libs=')) opts.libs = a.slice(7).split(',');
     else if (a.startsWith('--rates=')) opts.rates = a.slice(8).split(',').map(Number);
@@ -74,10 +79,12 @@ function parseArgs(argv: string[]): Options {
     else if (a === '--no-room') opts.room = false;
     else
       throw new Error(
-        `unknown argument ${a} (use --quick, --seconds=N, --libs=a,b, --rates=10,50, --no-startup, --no-room, --no-chat, --no-soak, --soak-minutes=N)`,
+        `unknown argument ${a} (use --quick, --seconds=N, --libs=a,b, --rates=10,50, --no-startup, --no-room, --no-chat, --no-soak, --soak-minutes=N, --repeat=N)`,
       );
   }
   if (!(opts.seconds > 0)) throw new Error('--seconds must be positive');
+  if (!Number.isInteger(opts.repeat) || opts.repeat < 1)
+    throw new Error('--repeat must be a whole number ≥ 1');
   return opts;
 }
 
@@ -415,21 +422,30 @@ async function main(): Promise<void> {
   try {
     for (const [w, h] of SIZES) {
       for (const rate of opts.rates) {
+        // the libraries take turns, so a change in the machine's load falls on all of them
+        const runs = new Map<string, { row: Row; events: TraceEvent[] }[]>();
+        for (let run = 1; run <= opts.repeat; run++) {
+          for (const lib of opts.libs) {
+            const context = await browser.newContext({ viewport: { width: w, height: h } });
+            const page = await context.newPage();
+            page.on('pageerror', (e) => console.error(`[${lib}] ${e.message}`));
+            const of = opts.repeat > 1 ? ` (run ${run} of ${opts.repeat})` : '';
+            process.stdout.write(`${w}×${h} ${rate}/s ${lib}${of}… `);
+            const row = await runOne(page, base, lib, w, h, rate, opts.seconds, opts.warmup);
+            console.info(
+              `${f1(row.mainMsPerS)} ms/s (script ${f1(row.scriptMsPerS)}, style ${f1(row.styleMsPerS)}, ` +
+                `layout ${f1(row.layoutMsPerS)}), ${row.longFrames} frames > 20 ms, ` +
+                `${f1(row.stylesPerS)} style passes/s, ${f1(row.layoutsPerS)} layouts/s`,
+            );
+            runs.set(lib, [...(runs.get(lib) ?? []), { row, events: lib === 'ours' ? lastEvents : [] }]);
+            lastEvents = [];
+            await context.close();
+          }
+        }
         for (const lib of opts.libs) {
-          const context = await browser.newContext({ viewport: { width: w, height: h } });
-          const page = await context.newPage();
-          page.on('pageerror', (e) => console.error(`[${lib}] ${e.message}`));
-          process.stdout.write(`${w}×${h} ${rate}/s ${lib}… `);
-          const row = await runOne(page, base, lib, w, h, rate, opts.seconds, opts.warmup);
-          console.info(
-            `${f1(row.mainMsPerS)} ms/s (script ${f1(row.scriptMsPerS)}, style ${f1(row.styleMsPerS)}, ` +
-              `layout ${f1(row.layoutMsPerS)}), ${row.longFrames} frames > 20 ms, ` +
-              `${f1(row.stylesPerS)} style passes/s, ${f1(row.layoutsPerS)} layouts/s`,
-          );
+          const { row, events } = medianRun(runs.get(lib) ?? []);
           rows.push(row);
-          if (lib === 'ours') traces.set(row, lastEvents);
-          lastEvents = [];
-          await context.close();
+          if (lib === 'ours') traces.set(row, events);
         }
       }
     }
@@ -450,7 +466,7 @@ async function main(): Promise<void> {
   if (opts.startup) goals.push(...(await runStartupScenario()).goals);
   if (opts.soakMinutes > 0) goals.push(await runModuleSoak(opts.soakMinutes));
   const summary = [
-    `### Every figure against its goal (${CPU_THROTTLE}× CPU throttling, ${opts.seconds} s runs, load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores at the end)`,
+    `### Every figure against its goal (${CPU_THROTTLE}× CPU throttling, ${opts.seconds} s runs${opts.repeat > 1 ? `, median of ${opts.repeat}` : ''}, load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores at the end)`,
     '',
     goalTable(goals),
     '',
@@ -458,6 +474,12 @@ async function main(): Promise<void> {
   ].join('\n');
   console.info(`\n${summary}`);
   writeResults('summary', { goals }, summary);
+}
+
+/** The run of median main-thread time (the lower middle one of an even count), with its trace. */
+function medianRun<T extends { row: Row }>(runs: T[]): T {
+  const sorted = [...runs].sort((a, b) => a.row.mainMsPerS - b.row.mainMsPerS);
+  return sorted[Math.floor((sorted.length - 1) / 2)];
 }
 
 const WALL_GOAL_MS = 10;

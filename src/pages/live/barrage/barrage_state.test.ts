@@ -4,6 +4,7 @@ import { BarrageState } from './barrage_state';
 import { BarrageWallController } from './barrage_wall_controller';
 import { Bullet, BulletText } from './bullet';
 import { seededRandom } from './random';
+import type { BulletRenderer } from './wall_renderer/renderer';
 
 const CHAR_PX = 10;
 const bullet = (text = 'hello') => new Bullet(new BulletText(text, 16, 1));
@@ -271,6 +272,53 @@ describe('BarrageState', () => {
     expect(state.stats()).toMatchObject({ inFlight: 0, dropped: 6 });
     controller.send([bullet()]);
     expect(state.stats().busyChannels).toBe(1);
+  });
+
+  it('retires in bulk for a renderer that lets bullets go itself, its figures right meanwhile', () => {
+    const clock = { t: 1000 };
+    const retired: number[] = [];
+    const renderer: BulletRenderer = {
+      kind: 'worker',
+      retiresLate: true,
+      bind: () => {},
+      launch: () => {},
+      show: () => {},
+      retire: (f) => retired.push(f.id),
+      layoutWidth: () => null,
+      setEnabled: () => {},
+      probe: async () => ({ renderer: 'worker', bullets: [] }),
+      dispose: () => {},
+    };
+    const controller = new BarrageWallController();
+    const state = new BarrageState(controller, renderer, {
+      random: seededRandom(3),
+      now: () => clock.t,
+      measureText: (text) => text.length * CHAR_PX,
+    });
+    state.setHeight(800);
+    state.show();
+    state.layout(400, 390);
+    controller.send(many(3));
+    vi.advanceTimersByTime(100);
+    expect(state.stats().inFlight).toBe(3);
+    // all three are off the wall well within 10 s; the figures say so before any retirement
+    clock.t += 10_000;
+    vi.advanceTimersByTime(100);
+    expect(retired).toEqual([]);
+    expect(state.stats().inFlight).toBe(0);
+    expect(retired).toHaveLength(3);
+    controller.send(many(2));
+    vi.advanceTimersByTime(100);
+    clock.t += 10_000;
+    // the sweep that finds them gone does not retire them; one within the next second does
+    vi.advanceTimersByTime(100);
+    expect(retired).toHaveLength(3);
+    vi.advanceTimersByTime(1000);
+    expect(retired).toHaveLength(5);
+    // nothing left flying: the sweep sleeps
+    vi.advanceTimersByTime(100);
+    expect(vi.getTimerCount()).toBe(0);
+    state.dispose();
   });
 
   it('keeps each channel correction for good when the font size changes the rows', () => {

@@ -18,6 +18,8 @@ const CORRECTION_BOUND = 3000;
 const START_JITTER_BOUND = 20;
 const RELEASE_GAP = 8;
 const CLEANER_MS = 100;
+/** where the renderer retires late: sweeps between two bulk retirements */
+const LATE_RETIRE_SWEEPS = 10;
 /** Bullets still waiting after this long (timers held back in a hidden tab) are dropped, not shown in a burst. */
 const STALE_MS = 1500;
 const BREAKS = /[\r\n\t\f\v]/;
@@ -51,12 +53,6 @@ export interface BarrageStats {
 
 let nextBulletId = 1;
 
-/** A batch as the controller released it, and the moment it came. */
-interface Arrival {
-  readonly bullets: readonly Bullet[];
-  readonly now: number;
-}
-
 /**
  * The wall's engine: channels, release, drops and the sweep. Drawing is a renderer's (a worker's
  * canvas, or DOM strips on a layer element). A bullet's width comes from a text measure or its
@@ -74,7 +70,8 @@ export class BarrageState {
   private _controller: BarrageWallController;
   private readonly _renderer: BulletRenderer;
   private readonly _random: RandomSource;
-  private readonly _now: () => number;
+  /** a clock of the caller's, or null for performance.now (read directly: it is read on every message) */
+  private readonly _clock: (() => number) | null;
   private readonly _measure: TextMeasure | null;
   private readonly _config: BarrageConfigManager;
 
@@ -95,9 +92,14 @@ export class BarrageState {
   private readonly _newestInChannel = new Map<number, BulletPos>();
   /** channels whose newest record is not released yet: all the release pass needs to look at */
   private readonly _holding: number[] = [];
-  private readonly _newestFlight = new Map<number, Flight>();
+  /** by channel: its newest flight and that flight's record (the map above, without its lookups) */
+  private readonly _newestFlight: (Flight | undefined)[] = [];
+  private readonly _newestRecord: (BulletPos | undefined)[] = [];
+  /** by channel: the earliest instant its newest flight may give it back (see `_releaseAt`) */
+  private readonly _releaseBound = new Float64Array(MAX_FIT_ROWS + 1);
   private readonly _channelCorrections: number[] = [];
   private _shown = 0;
+  private _sweepsSinceRetire = 0;
   private _dropped = 0;
   private _shownOnce = false;
   private _disposed = false;
@@ -113,10 +115,14 @@ export class BarrageState {
     this._controller = controller;
     this._renderer = isRenderer(target) ? target : new DomStripRenderer(target, BULLET_FONT_FAMILY);
     this._random = options.random ?? Math.random;
-    this._now = options.now ?? (() => performance.now());
+    this._clock = options.now ?? null;
     this._measure = options.measureText ?? this._renderer.measureText ?? null;
     this._config = options.config ?? BarrageConfigManager.getInstance();
     this._renderer.bind({ sized: this._onSized }, this._measure === null);
+  }
+
+  private _now(): number {
+    return this._clock === null ? performance.now() : this._clock();
   }
 
   get renderer(): BulletRenderer {
@@ -143,11 +149,18 @@ export class BarrageState {
   }
   get newestInChannel(): ReadonlyMap<number, BulletPos> {
     this._flush();
+    // passes that could release nothing skip the positions: bring them to now
+    const now = this._now();
+    for (const [channel, record] of this._newestInChannel) {
+      const flight = this._newestFlight[channel];
+      if (flight?.measured && !record.released) record.updateWith(this._travelled(flight, now), flight.width);
+    }
     return this._newestInChannel;
   }
 
   stats(): BarrageStats {
     this._flush();
+    this._offWall.takeDue(this._now(), this._takeOff);
     return {
       inFlight: this._flying.size + this._pending.length,
       shown: this._shown,
@@ -202,7 +215,8 @@ export class BarrageState {
     this._flying.clear();
     this._offWall.clear();
     this._pending = [];
-    this._arrivals = [];
+    this._arrivals.length = 0;
+    this._arrivedAt.length = 0;
     this._unsubscribeConfig();
     if (this._shownOnce) this._detach(this._controller);
     if (disposeController) void this._controller.dispose();
@@ -216,15 +230,17 @@ export class BarrageState {
       this._dropped += waitings.length;
       return;
     }
-    const arrival: Arrival = { bullets: waitings, now: this._now() };
+    // the instant the controller read for this release, where it is on the page's clock too
+    const now = (this._clock === null ? this._controller.releasedAt : null) ?? this._now();
     if (this._measure === null) {
       // a width may come from layout at any moment: lanes are given at once, on what is known now
       this._flush();
-      this._handleBatch(arrival, width);
+      this._handleBatch(waitings, now, width);
       return;
     }
-    this._arrivals.push(arrival);
-    this._wakeCleaner();
+    this._arrivals.push(waitings);
+    this._arrivedAt.push(now);
+    if (this._cleaner === null) this._wakeCleaner();
   };
 
   /**
@@ -235,21 +251,32 @@ export class BarrageState {
    */
   private _flush(): void {
     const arrivals = this._arrivals;
-    if (arrivals.length === 0) return;
-    this._arrivals = [];
+    const n = arrivals.length;
+    if (n === 0) return;
+    const times = this._arrivedAt;
     // layout passes before it changes the width, so it is the width every arrival saw
     const width = this._wallWidth!;
-    for (const arrival of arrivals) this._handleBatch(arrival, width);
+    // nothing the rows depend on changes between the arrivals of one pass
+    this._fitRowsNow();
+    for (let i = 0; i < n; i++) this._handleBullets(arrivals[i], times[i], width);
+    // kept for the next sweep's batches rather than made anew
+    arrivals.length = 0;
+    times.length = 0;
   }
 
-  private _handleBatch(arrival: Arrival, width: number): void {
+  private _handleBatch(bullets: readonly Bullet[], now: number, width: number): void {
+    this._fitRowsNow();
+    this._handleBullets(bullets, now, width);
+  }
+
+  /** Rows for the height and channel height now; a change brings corrections for the new channels. */
+  private _fitRowsNow(): void {
     const rows = this._rowsFor(this._calcSafeHeight(this._wallHeight!), this._channelHeight);
     if (rows !== this._fitRows) {
       this._fitRows = rows;
       this._allChannels.fillTo(rows);
       for (let i = 0; i <= rows; i++) this._channelCorrections.push(nextInt(this._random, CORRECTION_BOUND));
     }
-    this._handleBullets(arrival, width);
   }
 
   private _attach(controller: BarrageWallController): void {
@@ -266,8 +293,14 @@ export class BarrageState {
   }
 
   private _unsubscribeEnabled: () => void = () => {};
-  /** batches taken in but given no lanes yet */
-  private _arrivals: Arrival[] = [];
+  /** batches taken in but given no lanes yet, and the instant each came */
+  private readonly _arrivals: (readonly Bullet[])[] = [];
+  private readonly _arrivedAt: number[] = [];
+  /**
+   * No held channel can be given back before this instant (a lower bound, lowered whenever a
+   * channel's newest bullet changes): a batch arriving earlier skips the release pass.
+   */
+  private _releaseFloor = Number.NEGATIVE_INFINITY;
   /** the settings' channel height (font size × 1.2) and area, read again after each change */
   private _channelHeight = 0;
   private _area: BarragePosition = BarragePosition.full;
@@ -297,11 +330,11 @@ export class BarrageState {
     return Math.min(MAX_FIT_ROWS, Math.trunc(safeHeight / maxBulletHeight));
   }
 
-  private _handleBullets({ bullets, now }: Arrival, width: number): void {
+  private _handleBullets(bullets: readonly Bullet[], now: number, width: number): void {
     const travel = 2 * width;
     const channelHeight = this._channelHeight;
     const area = this._area;
-    this._releaseChannels(now);
+    if (now >= this._releaseFloor) this._releaseChannels(now);
     for (const bullet of bullets) {
       const channel = this._nextChannel(area);
       if (channel === null) {
@@ -329,7 +362,11 @@ export class BarrageState {
     const opacity = Number.isFinite(child.opacity) ? Math.min(1, Math.max(0, child.opacity)) : 1;
     // one line: line breaks would make the bullet taller than its channel
     const text = BREAKS.test(child.text) ? child.text.replace(ALL_BREAKS, ' ') : child.text;
-    const look: BulletLook = { text, fontSize, opacity, color: child.color };
+    // a comment's own look where it is already one to draw (as nearly all are)
+    const look: BulletLook =
+      text === child.text && fontSize === child.fontSize && opacity === child.opacity
+        ? child
+        : { text, fontSize, opacity, color: child.color };
     const width = this._measure ? Math.max(0, this._measure(text, this._fontFor(fontSize))) : 0;
     const flight: Flight = {
       id: nextBulletId++,
@@ -349,11 +386,31 @@ export class BarrageState {
     if (flight.measured) this._setWidth(flight, width);
     this._renderer.launch(flight);
     this._pending.push(flight);
-    this._wakeCleaner();
-    const previous = this._newestInChannel.get(channel);
+    if (this._cleaner === null) this._wakeCleaner();
+    const previous = this._newestRecord[channel];
     if (previous === undefined || previous.released) this._holding.push(channel);
-    this._newestInChannel.set(channel, new BulletPos(flight.id, channel, 0, flight.width, child));
-    this._newestFlight.set(channel, flight);
+    const record = new BulletPos(flight.id, channel, 0, flight.width, child);
+    this._newestInChannel.set(channel, record);
+    this._newestRecord[channel] = record;
+    this._newestFlight[channel] = flight;
+    this._boundRelease(flight);
+  }
+
+  /** The earliest instant at which the flight, as its channel's newest, may give the channel back. */
+  private _releaseAt(f: Flight): number {
+    if (!f.measured) return Number.NEGATIVE_INFINITY;
+    if (f.start === null) return f.queuedAt + STALE_MS;
+    const gap = (f.width + RELEASE_GAP + f.jitter) * (f.duration / f.travel);
+    // a hair early: the pass's own test decides, this only tells when it is worth running
+    return f.start + Math.min(f.duration, gap) - 1e-3;
+  }
+
+  /** Files the release bound of its channel's newest flight, after a change to it. */
+  private _boundRelease(f: Flight): void {
+    if (this._newestFlight[f.channel] !== f) return;
+    const at = this._releaseAt(f);
+    this._releaseBound[f.channel] = at;
+    if (at < this._releaseFloor) this._releaseFloor = at;
   }
 
   /** The CSS font of a size, kept for the last size asked: every bullet of a room has the same. */
@@ -368,6 +425,7 @@ export class BarrageState {
   private _setWidth(f: Flight, width: number): void {
     f.width = width;
     f.measured = true;
+    this._boundRelease(f);
     // the second half of the travel is off screen: its bullet can go once the tail has left
     if (width > 0) f.offScreenAfter = Math.min(f.duration, ((f.startX + width) * f.duration) / f.travel);
     // laid out after it went up: filed again under its new time
@@ -377,7 +435,7 @@ export class BarrageState {
   private readonly _onSized = (f: Flight, width: number): void => {
     this._flush();
     this._setWidth(f, width);
-    const record = this._newestFlight.get(f.channel) === f ? this._newestInChannel.get(f.channel) : undefined;
+    const record = this._newestFlight[f.channel] === f ? this._newestRecord[f.channel] : undefined;
     record?.updateWith(record.position, width);
   };
 
@@ -390,31 +448,40 @@ export class BarrageState {
 
   private _releaseChannels(now: number): void {
     const holding = this._holding;
+    const bound = this._releaseBound;
+    let floor = Number.POSITIVE_INFINITY;
     for (let i = holding.length - 1; i >= 0; i--) {
       const channel = holding[i];
-      const record = this._newestInChannel.get(channel)!;
-      const flight = this._newestFlight.get(channel);
-      let jitter = 0;
-      if (flight) {
-        if (!flight.measured) {
-          // no layout notices here: read the laid-out box, once
-          const laidOut = this._renderer.layoutWidth(flight);
-          if (laidOut !== null) this._setWidth(flight, laidOut);
-        }
-        const travelled = this._travelled(flight, now);
-        // not laid out yet: it cannot have entered the wall, unless its flight is over
-        if (!flight.measured && travelled !== Number.POSITIVE_INFINITY) continue;
-        record.updateWith(travelled, flight.width);
-        jitter = flight.jitter;
+      // too early for this one: its position is brought up to date only when read
+      if (now < bound[channel]) {
+        if (bound[channel] < floor) floor = bound[channel];
+        continue;
       }
+      const record = this._newestRecord[channel]!;
+      const flight = this._newestFlight[channel]!;
+      if (!flight.measured) {
+        // no layout notices here: read the laid-out box, once
+        const laidOut = this._renderer.layoutWidth(flight);
+        if (laidOut !== null) this._setWidth(flight, laidOut);
+      }
+      const travelled = this._travelled(flight, now);
+      // not laid out yet: it cannot have entered the wall, unless its flight is over
+      if (!flight.measured && travelled !== Number.POSITIVE_INFINITY) {
+        floor = Number.NEGATIVE_INFINITY;
+        continue;
+      }
+      record.updateWith(travelled, flight.width);
       // its tail must be inside the wall's right edge by the gap, wherever it started
-      if (record.position > record.width + RELEASE_GAP + jitter) {
+      if (record.position > record.width + RELEASE_GAP + flight.jitter) {
         record.released = true;
-        this._busy.releaseWithin(record.channel, this._allChannels);
+        this._busy.releaseWithin(channel, this._allChannels);
         holding[i] = holding[holding.length - 1];
         holding.pop();
+      } else if (bound[channel] < floor) {
+        floor = bound[channel];
       }
     }
+    this._releaseFloor = floor;
   }
 
   private _nextChannel(area: BarragePosition): number | null {
@@ -462,22 +529,32 @@ export class BarrageState {
   private _sweep(): void {
     this._flush();
     const now = this._now();
-    this._offWall.takeDue(now, this._takeOff);
-    if (this._pending.length === 0) return;
-    const fresh: Flight[] = [];
-    for (const f of this._pending) {
-      if (now - f.queuedAt <= STALE_MS) fresh.push(f);
-      else this._renderer.retire(f);
+    if (!this._renderer.retiresLate || ++this._sweepsSinceRetire >= LATE_RETIRE_SWEEPS) {
+      this._sweepsSinceRetire = 0;
+      this._offWall.takeDue(now, this._takeOff);
     }
-    this._dropped += this._pending.length - fresh.length;
-    this._pending = [];
-    for (const f of fresh) {
+    const fresh = this._pending;
+    const n = fresh.length;
+    if (n === 0) return;
+    // the waiting list itself goes to the renderer, the stale taken out in place
+    let kept = 0;
+    for (let i = 0; i < n; i++) {
+      const f = fresh[i];
+      if (now - f.queuedAt > STALE_MS) {
+        this._renderer.retire(f);
+        continue;
+      }
+      fresh[kept++] = f;
       f.start = now;
       this._flying.add(f);
       this._offWall.push(now + f.offScreenAfter, f);
+      this._boundRelease(f);
     }
+    fresh.length = kept;
+    this._dropped += n - kept;
+    this._pending = [];
     this._renderer.show(fresh, now);
-    this._shown += fresh.length;
+    this._shown += kept;
   }
 }
 

@@ -48,6 +48,27 @@ describe('BarrageWallController', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('keeps its clock when the system clock is set, and tells the instant of each release', async () => {
+    const c = new BarrageWallController();
+    const seen: (number | null)[] = [];
+    c.addListener(() => seen.push(c.releasedAt));
+    await c.initialize();
+    c.send([b('x')]);
+    vi.advanceTimersByTime(250);
+    vi.setSystemTime(Date.now() + 3_600_000);
+    expect(c.clockMs).toBe(200);
+    vi.setSystemTime(Date.now() - 7_200_000);
+    vi.advanceTimersByTime(100);
+    expect(c.clockMs).toBe(300);
+    const at = performance.now();
+    c.send([b('y')]);
+    // the listeners get the instant the release read, not a read of their own
+    expect(seen[1]).toBe(at);
+    // a value assigned from outside was released by nobody
+    c.value = c.value.copyWith(c.clockMs, [b('z')], 1);
+    expect(seen[2]).toBeNull();
+  });
+
   // label/show time pairs in the order given; expected batches as clock time and labels
   const scheduleCases: {
     name: string;

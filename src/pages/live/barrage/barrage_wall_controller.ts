@@ -25,10 +25,31 @@ export class BarrageWallController {
   private _scheduleEnd: { schedule: BarrageWallValue['schedule']; end: number } | null = null;
   readonly enabled = new ValueNotifier(true);
 
+  /** the page time of the latest batch `send` or `tryFire` released, and that batch's value */
+  private _releasedAt = 0;
+  private _releasedValue: BarrageWallValue | null = null;
+
   /** ms on the controller clock: 100 per tick while released bullets are outstanding, paused otherwise */
   get clockMs(): number {
-    if (this._runningSince === null || this._phase === null) return this._clockBase;
-    return this._clockBase + TICK_MS * this._ticksBetween(this._runningSince, Date.now());
+    return this._clockAt(this._runningSince === null ? 0 : performance.now());
+  }
+
+  /**
+   * When the current value's batch was released, on the page's clock (performance.now), read once
+   * for the release and its listeners alike; null for a value assigned from outside.
+   */
+  get releasedAt(): number | null {
+    return this._releasedValue === this._value ? this._releasedAt : null;
+  }
+
+  /** The clock at page time `now` (monotonic: a change of the system clock moves no tick). */
+  private _clockAt(now: number): number {
+    const since = this._runningSince;
+    const phase = this._phase;
+    if (since === null || phase === null) return this._clockBase;
+    // whole ticks on the phase in (since, now]
+    const ticks = Math.floor((now - phase) / TICK_MS) - Math.floor((since - phase) / TICK_MS);
+    return ticks > 0 ? this._clockBase + TICK_MS * ticks : this._clockBase;
   }
 
   get value(): BarrageWallValue {
@@ -40,7 +61,12 @@ export class BarrageWallController {
     if (v === this._value || this._disposed) return;
     this._value = v;
     this._updateClock();
-    for (const l of this._calling) l();
+    this._notify();
+  }
+
+  private _notify(): void {
+    const calling = this._calling;
+    for (let i = 0; i < calling.length; i++) calling[i]();
   }
 
   get disposed(): boolean {
@@ -71,15 +97,23 @@ export class BarrageWallController {
   /** Starts the clock; a wall shown again keeps the one timer already running. */
   async initialize(): Promise<void> {
     if (this._disposed || this._phase !== null) return;
-    this._phase = Date.now();
+    this._phase = performance.now();
     this._updateClock();
   }
 
   send(bullets: readonly Bullet[]): void {
     // a room's wall has no schedule: nothing can be due, so the batch is these bullets alone
-    if (this._value.size === 0) {
+    const value = this._value;
+    if (value.size === 0) {
       if (this._disposed || bullets.length === 0) return;
-      this.value = this._value.copyWith(this.clockMs, bullets.slice(), bullets.length);
+      const now = performance.now();
+      const next = value.copyWith(this._clockAt(now), bullets.slice(), bullets.length);
+      this._value = next;
+      this._releasedValue = next;
+      this._releasedAt = now;
+      // once the clock runs with no schedule, a release changes nothing of it or of timers
+      if (this._runningSince === null || this._clockTimer !== null) this._updateClock();
+      this._notify();
       return;
     }
     this.tryFire({ bullets });
@@ -88,7 +122,8 @@ export class BarrageWallController {
   tryFire({ bullets = [] }: { bullets?: readonly Bullet[] } = {}): void {
     if (this._disposed) return;
     const value = this._value;
-    const clock = this.clockMs;
+    const now = performance.now();
+    const clock = this._clockAt(now);
     // a room's wall has no schedule: no bucket to look for
     const bucket =
       value.size === 0 ? undefined : value.schedule.buckets.get(Math.floor((clock * 1000) / 60_000_000));
@@ -102,7 +137,10 @@ export class BarrageWallController {
     }
     if (due.length === 0 && bullets.length === 0) return;
     const batch = due.length === 0 ? [...bullets] : [...due, ...bullets];
-    this.value = value.copyWith(clock, batch, batch.length);
+    const next = value.copyWith(clock, batch, batch.length);
+    this._releasedValue = next;
+    this._releasedAt = now;
+    this.value = next;
   }
 
   async dispose(): Promise<void> {
@@ -122,23 +160,20 @@ export class BarrageWallController {
     if (!this._scheduleAhead()) this._stopTimer();
   }
 
-  /** Ticks at `_phase` + k × 100 in (from, to]. */
-  private _ticksBetween(from: number, to: number): number {
-    const p = this._phase ?? from;
-    return Math.max(0, Math.floor((to - p) / TICK_MS) - Math.floor((from - p) / TICK_MS));
-  }
-
   /** The clock runs while the value has released bullets outstanding; the timer while some are due. */
   private _updateClock(): void {
     if (this._phase === null || this._disposed) return;
-    const running = this._value.size !== this._value.processed;
+    const v = this._value;
+    const running = v.size !== v.processed;
     if (running && this._runningSince === null) {
-      this._runningSince = Date.now();
+      this._runningSince = performance.now();
     } else if (!running && this._runningSince !== null) {
       this._clockBase = this.clockMs;
       this._runningSince = null;
     }
-    if (this._scheduleAhead()) this._startTimer();
+    // nothing scheduled: no timer (a room's wall, on every message)
+    if (v.size === 0) this._stopTimer();
+    else if (this._scheduleAhead()) this._startTimer();
     else this._stopTimer();
   }
 
@@ -158,7 +193,7 @@ export class BarrageWallController {
   private _startTimer(): void {
     if (this._clockTimer !== null || this._phase === null) return;
     // on the clock's own phase, as one interval from the start would tick
-    const delay = TICK_MS - ((((Date.now() - this._phase) % TICK_MS) + TICK_MS) % TICK_MS);
+    const delay = TICK_MS - ((((performance.now() - this._phase) % TICK_MS) + TICK_MS) % TICK_MS);
     this._clockTimer = setTimeout(() => {
       this._clockTimer = setInterval(() => this._tick(), TICK_MS);
       this._tick();

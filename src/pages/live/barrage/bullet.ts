@@ -40,5 +40,7 @@ export function textBullet(
   text: string,
   config: BarrageConfigManager = BarrageConfigManager.getInstance(),
 ): Bullet {
-  return new Bullet(new BulletText(capText(text, BULLET_MAX_CHARS), config.fontSize, config.opacity));
+  // nearly every comment is short: no call to cut it
+  const shown = text.length <= BULLET_MAX_CHARS ? text : capText(text, BULLET_MAX_CHARS);
+  return new Bullet(new BulletText(shown, config.fontSize, config.opacity));
 }

@@ -52,6 +52,11 @@ export interface BulletRenderer {
   show(flights: readonly Flight[], now: number): void;
   /** its tail has left the wall, or it went stale before it was shown */
   retire(flight: Flight): void;
+  /**
+   * True when a bullet that has left the wall costs nothing until it is retired (the renderer drops
+   * it itself): the lane logic then retires in bulk, once a second, rather than on every sweep.
+   */
+  readonly retiresLate?: boolean;
   /** the laid-out width, read once where no layout notices come; null while it has no box */
   layoutWidth(flight: Flight): number | null;
   setEnabled(on: boolean): void;

@@ -66,6 +66,8 @@ const EMPTY_PROBE: WallProbe = { renderer: 'worker', bullets: [] };
  */
 export class WorkerCanvasRenderer implements BulletRenderer {
   readonly kind = 'worker' as const;
+  // the worker lets each bullet go itself, at its time
+  readonly retiresLate = true;
   readonly canvas: HTMLCanvasElement;
   private readonly _port: PainterPort;
   private _disposed = false;
@@ -136,19 +138,24 @@ export class WorkerCanvasRenderer implements BulletRenderer {
 
   show(flights: readonly Flight[], now: number): void {
     if (flights.length === 0) return;
-    for (const f of flights) if (!f.measured) this._unsized.set(f.id, f);
-    const bullets: BulletSpec[] = flights.map((f) => ({
-      id: f.id,
-      text: f.look.text,
-      fontSize: f.look.fontSize,
-      opacity: f.look.opacity,
-      color: f.look.color,
-      top: f.top,
-      startX: f.startX,
-      start: now,
-      speed: f.travel / f.duration,
-      life: f.offScreenAfter,
-    }));
+    const bullets: BulletSpec[] = [];
+    for (let i = 0; i < flights.length; i++) {
+      const f = flights[i];
+      if (!f.measured) this._unsized.set(f.id, f);
+      const look = f.look;
+      bullets.push({
+        id: f.id,
+        text: look.text,
+        fontSize: look.fontSize,
+        opacity: look.opacity,
+        color: look.color,
+        top: f.top,
+        startX: f.startX,
+        start: now,
+        speed: f.travel / f.duration,
+        life: f.offScreenAfter,
+      });
+    }
     // measured here, the widths are asked for only now and then: the worker's sign of life
     const askWidths =
       this._unsized.size > 0 ||
@@ -157,7 +164,6 @@ export class WorkerCanvasRenderer implements BulletRenderer {
     this._post({ type: 'batch', bullets, measured: !askWidths });
   }
 
-  // the worker lets each bullet go itself, at its time
   retire(flight: Flight): void {
     this._unsized.delete(flight.id);
   }
