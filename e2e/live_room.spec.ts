@@ -78,10 +78,12 @@ test('a live room: anchor tab paging, switching rooms in place, following, and a
     'homePage',
     'live/player',
   ]);
-  const connects = (await inspector(page, 'connectDanmuServer')).filter(
-    (e) => e.operation === 'Room.connectDanmuServer',
-  );
-  expect(connects.map((e) => e.args.match(/roomId: "(\d+)"/)?.[1])).toEqual([ridA, ridB, ridA]);
+  // the connection follows the room's information, which the header may show first
+  const connectedRooms = async () =>
+    (await inspector(page, 'connectDanmuServer'))
+      .filter((e) => e.operation === 'Room.connectDanmuServer')
+      .map((e) => e.args.match(/roomId: "(\d+)"/)?.[1]);
+  await expect.poll(connectedRooms).toEqual([ridA, ridB, ridA]);
 
   // following asks for a login first; then follow and unfollow with the host's toasts
   const heart = frame.getByRole('button', { name: '关注', exact: true });
