@@ -311,8 +311,10 @@ export class BarrageChatState {
     this._measure(box);
     const overscan = following ? FOLLOW_OVERSCAN_PX : Math.max(MIN_OVERSCAN_PX, this._viewHeight / 2);
     const estimate = this._log.estimate;
+    // read while the layout is clean: after the entries change, a read would lay them out at once
+    const top = following ? Number.NaN : box.scrollTop;
     const { first, end } = rowRange(shown, estimate, {
-      top: following ? 0 : box.scrollTop,
+      top: following ? 0 : top,
       height: this._viewHeight,
       overscan,
       following,
@@ -339,7 +341,7 @@ export class BarrageChatState {
     }
     this._setPadBottom(content, padBottom);
     this._laid = {
-      top: box.scrollTop,
+      top,
       view: this._viewHeight,
       version: this._log.version,
       shown,
