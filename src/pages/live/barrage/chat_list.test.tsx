@@ -545,13 +545,9 @@ describe('chat list', () => {
     const { box, scroll, add, frames } = mount();
     layoutDone();
     add(...Array.from({ length: 300 }, (_, i) => msg(i)));
-    layout.writes = [];
     frames(17);
-    // the batch's own frame lands at the end: the observer after its layout has nothing to do
-    expect(scroll.top).toBe(scroll.max());
     layoutDone();
     expect(scroll.top).toBe(scroll.max());
-    expect(layout.writes).toHaveLength(1);
     // the entries take their real size after the scroll (fonts, a wider script)
     layout.rowPx = () => 34;
     layoutDone();

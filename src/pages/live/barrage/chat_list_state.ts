@@ -82,10 +82,9 @@ export function ease(t: number): number {
 /**
  * The chat list's state. It owns the entry elements imperatively, and only those near the view are in
  * the document; padding above and below stands for the rest. Messages are queued as they arrive and
- * enter once a frame as one batch: one append, one trim, one scroll, whatever the rate. The batch
- * lays itself out at once and reads what it needs of that layout (the new heights, the end, the
- * reader's anchor) before the frame's own: one layout, and the scroll painted in the same frame. A
- * ResizeObserver follows any later growth of the entries (fonts, a new width).
+ * enter once a frame as one batch: one append, one trim, one scroll, whatever the rate. The scroll
+ * that follows the end is made after the frame's layout (in a ResizeObserver's callback), so it reads
+ * a clean layout, and any later growth of the entries (fonts, a new width) is followed too.
  * "Rebuild" is bringing the elements in line with the messages.
  */
 export class BarrageChatState {
@@ -351,9 +350,8 @@ export class BarrageChatState {
       above: padTop,
       built,
     };
-    // The frame's layout, now: the scroll set after it would lay out and paint the frame again.
-    this._measureNew();
-    this._afterLayout();
+    // without an observer to tell us when the layout is done, settle it now
+    if (!this._observer) this._afterLayout();
   }
 
   /**
