@@ -120,14 +120,23 @@ const fill = async (to) => { for (let i = 0; i < to; i++) { await fire(); if (n 
 window.chatBench = {
   // the pool is the host's work: built before anything is measured
   ready: () => box() !== null && host.subscriptions('Room', 'ReceiveCppMsg').length > 0 && encoded().length > 0,
-  async run(rate, seconds, mode) {
+  /**
+   * The state a run starts from, outside the measured window: code compiled and glyphs shaped by a
+   * stream beforehand (a room pays that once, not a message), then the list as the mode has it.
+   */
+  async prepare(mode) {
     await restart();
-    dry = mode === 'delivery';
-    floor = mode === 'floor';
-    floorBox.style.display = floor ? '' : 'none';
+    await fill(120);
+    await restart();
     if (mode === 'back') { await fill(30); await readBack(); }
     // the lower half in landscape: kept, not displayed
     if (mode === 'hidden') { await fill(30); stage.style.display = 'none'; await frame(); }
+    await frame();
+  },
+  async run(rate, seconds, mode) {
+    dry = mode === 'delivery';
+    floor = mode === 'floor';
+    floorBox.style.display = floor ? '' : 'none';
     const small = []; const full = [];
     let frames = 0; let longFrames = 0; let maxFrameGap = 0; let last = performance.now(); let on = true;
     const probe = (t) => { const gap = t - last; last = t; frames++; if (gap > 20) longFrames++; if (gap > maxFrameGap) maxFrameGap = gap; if (on) requestAnimationFrame(probe); };
@@ -215,6 +224,7 @@ declare global {
   interface Window {
     chatBench?: {
       ready(): boolean;
+      prepare(mode: Mode): Promise<void>;
       run(rate: number, seconds: number, mode: Mode): Promise<ChatFigures>;
       cost(mode: Mode): Promise<CostFigures>;
     };
@@ -397,6 +407,8 @@ async function runOne(
   await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
   await page.waitForTimeout(300);
+  // throttled already: the warm-up compiles what the throttled run will run
+  await page.evaluate((m) => window.chatBench!.prepare(m), mode);
   const events: TraceEvent[] = [];
   if (trace) {
     cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));

@@ -467,6 +467,18 @@ describe('chat list', () => {
     expect(layout.writes).toHaveLength(1);
   });
 
+  it('following a list shorter than its view, writes no scroll position', () => {
+    const { texts, add, frames } = mount();
+    frames();
+    layout.writes = [];
+    for (let i = 0; i < 3; i++) {
+      add(msg(i));
+      frames(100);
+    }
+    expect(texts()).toHaveLength(4);
+    expect(layout.writes).toEqual([]);
+  });
+
   it('following, lets batches in at most every 80 ms; after a quiet spell or read back a message waits for nothing', () => {
     const { box, scroll, texts, add, frames } = mount();
     frames(1000);
@@ -713,6 +725,39 @@ describe('chat list', () => {
     expect(reading()).toEqual(before);
     expect(screen.getByText(NEW_MESSAGES_HINT)).toBeInTheDocument();
     expect(texts()).not.toContain('用户1299: 消息1299');
+  });
+
+  it('read back far from the end, messages below the view change no entry and measure nothing, and are there at the end', () => {
+    const layoutDone = installFakeResizeObserver();
+    const { box, scroll, texts, add, frames } = mount();
+    const settle = () => {
+      frames(17);
+      layoutDone();
+    };
+    add(...Array.from({ length: 100 }, (_, i) => msg(i)));
+    settle();
+    scroll.dragBack(scroll.top);
+    settle();
+    // the first batch read back measures what the scroll built
+    add(msg(200));
+    settle();
+    const rows = rowsOf(box);
+    const rect = vi.spyOn(Element.prototype, 'getBoundingClientRect');
+    for (let i = 1; i < 60; i++) {
+      add(msg(200 + i));
+      settle();
+    }
+    expect(rect).not.toHaveBeenCalled();
+    expect(rowsOf(box)).toEqual(rows);
+    expect(scroll.top).toBe(0);
+    // the padding below stands for them all
+    expect(scroll.max()).toBeGreaterThanOrEqual(161 * ENTRY_PX - VIEW_PX);
+    rect.mockRestore();
+    scroll.dragForward(scroll.max());
+    settle();
+    settle();
+    expect(texts().at(-1)).toBe('用户259: 消息259');
+    expect(scroll.top).toBe(scroll.max());
   });
 
   it('a jump back to the start, through entries taller than guessed, shows the welcome entry there', () => {

@@ -41,6 +41,12 @@ export class ChatLog {
   /** Of every entry ever measured: what an unmeasured one is taken to be. */
   private _measuredSum = 0;
   private _measuredCount = 0;
+  private _version = 0;
+
+  /** Changes whenever a height of `shown` (or the estimate) may have: what a layout reads. */
+  get version(): number {
+    return this._version;
+  }
 
   get messages(): readonly ChatEntry[] {
     return this._messages;
@@ -119,7 +125,8 @@ export class ChatLog {
 
   /** An entry of `shown` laid out at this height. */
   noteHeight(entry: ChatEntry, height: number): void {
-    if (!(height > 0)) return;
+    if (!(height > 0) || height === entry.height) return;
+    this._version++;
     const counted = entry.shown === true;
     if (entry.height === undefined) {
       this._measuredSum += height;
@@ -133,6 +140,7 @@ export class ChatLog {
   /** An entry whose height is no longer known (its text changed). */
   forgetHeight(entry: ChatEntry): void {
     if (entry.height === undefined) return;
+    this._version++;
     if (entry.shown) {
       this._shownMeasured -= entry.height;
       this._shownUnmeasured++;
@@ -142,12 +150,14 @@ export class ChatLog {
 
   /** Every height of `shown` is a guess again (wrapped lines change with the width). */
   forgetHeights(): void {
+    this._version++;
     for (const e of this._shown) e.height = undefined;
     this._shownMeasured = 0;
     this._shownUnmeasured = this._shown.length;
   }
 
   private _setShown(entries: ChatEntry[]): void {
+    this._version++;
     for (const e of this._shown) e.shown = false;
     this._shown = entries;
     this._shownMeasured = 0;

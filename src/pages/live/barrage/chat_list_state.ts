@@ -41,6 +41,19 @@ interface Anchor {
   readonly top: number;
 }
 
+/** What the last full flush laid out from. */
+interface Laid {
+  readonly top: number;
+  readonly view: number;
+  readonly version: number;
+  readonly shown: readonly ChatEntry[];
+  readonly head: ChatEntry | undefined;
+  /** The range did not reach the end of `shown`: entries added after it change nothing in it. */
+  readonly short: boolean;
+  readonly above: number;
+  readonly built: number;
+}
+
 /** Layout keeps sixty-fourths of a pixel; a sum of heights that drifted below that changes nothing. */
 function toLayoutUnit(px: number): number {
   return Math.max(0, Math.round(px * 64) / 64);
@@ -89,6 +102,7 @@ export class BarrageChatState {
   private _viewHeight = 0;
   private _viewWidth = 0;
   private _anchor?: Anchor;
+  private _laid?: Laid;
   private _frame = 0;
   /** A batch held back, due at `_lastBatchAt + BATCH_SPACING_MS`. */
   private _batchTimer?: ReturnType<typeof setTimeout>;
@@ -187,6 +201,7 @@ export class BarrageChatState {
     this._rendered = [];
     this._padTop = this._padBottom = 0;
     this._anchor = undefined;
+    this._laid = undefined;
     this._box = undefined;
     this._content = undefined;
   }
@@ -287,16 +302,19 @@ export class BarrageChatState {
     // a frame for another cause takes the held batch along
     if (this._batchTimer !== undefined) clearTimeout(this._batchTimer);
     this._batchTimer = undefined;
-    this._measure(box);
     // under a resting finger the entries stay as a reader's do: nothing in view may leave
     if (this._log.settle(this._pinned())) this._lastBatchAt = performance.now();
     this._publish();
     const shown = this._log.shown;
     const following = this._pinned() && !this._anim;
+    if (!following && this._onlyBelow(box, shown)) return;
+    this._measure(box);
     const overscan = following ? FOLLOW_OVERSCAN_PX : Math.max(MIN_OVERSCAN_PX, this._viewHeight / 2);
     const estimate = this._log.estimate;
+    // read while the layout is clean: after the entries change, a read would lay them out at once
+    const top = following ? Number.NaN : box.scrollTop;
     const { first, end } = rowRange(shown, estimate, {
-      top: following ? 0 : box.scrollTop,
+      top: following ? 0 : top,
       height: this._viewHeight,
       overscan,
       following,
@@ -314,20 +332,59 @@ export class BarrageChatState {
       let above = 0;
       for (let i = 0; i < first; i++) above += shown[i].height ?? estimate;
       padTop = toLayoutUnit(above);
-      // Far from the end the padding grows in steps, so a message that arrives while the viewer reads
-      // lays nothing out; near it the range reaches the end and the padding is gone.
-      padBottom = Math.ceil(toLayoutUnit(total - above - built) / PAD_STEP_PX) * PAD_STEP_PX;
+      // near the end the range reaches it and the padding is gone
+      padBottom = this._stepPad(total - above - built);
     }
     if (padTop !== this._padTop) {
       this._padTop = padTop;
       content.style.paddingTop = `${padTop}px`;
     }
-    if (padBottom !== this._padBottom) {
-      this._padBottom = padBottom;
-      content.style.paddingBottom = `${padBottom}px`;
-    }
+    this._setPadBottom(content, padBottom);
+    this._laid = {
+      top,
+      view: this._viewHeight,
+      version: this._log.version,
+      shown,
+      head: shown[0],
+      short: end < shown.length,
+      above: padTop,
+      built,
+    };
     // without an observer to tell us when the layout is done, settle it now
     if (!this._observer) this._afterLayout();
+  }
+
+  /**
+   * Reading back, a batch that only lengthens the list below the entries laid out (the view, its
+   * heights and the entries before it as they were) leaves them as they are: only the padding below
+   * grows, which moves nothing in view. Returns whether that was all the batch needed.
+   */
+  private _onlyBelow(box: HTMLElement, shown: readonly ChatEntry[]): boolean {
+    const laid = this._laid;
+    if (
+      !this._observer ||
+      !laid?.short ||
+      laid.shown !== shown ||
+      laid.head !== shown[0] ||
+      laid.version !== this._log.version ||
+      laid.view !== this._viewHeight ||
+      laid.top !== box.scrollTop
+    )
+      return false;
+    this._anchor = undefined;
+    this._setPadBottom(this._content!, this._stepPad(this._log.shownHeight - laid.above - laid.built));
+    return true;
+  }
+
+  /** Far from the end the padding grows in steps, so a message that arrives while the viewer reads lays nothing out. */
+  private _stepPad(below: number): number {
+    return Math.ceil(toLayoutUnit(below) / PAD_STEP_PX) * PAD_STEP_PX;
+  }
+
+  private _setPadBottom(content: HTMLElement, padBottom: number): void {
+    if (padBottom === this._padBottom) return;
+    this._padBottom = padBottom;
+    content.style.paddingBottom = `${padBottom}px`;
   }
 
   /**
@@ -481,8 +538,9 @@ export class BarrageChatState {
     const box = this._box;
     if (!box || this._anim) return;
     if (this._pinned()) {
-      // past the end: the browser stops at the true end, which rounded extents can miss by a pixel
-      this._scrollTo(box, box.scrollHeight);
+      // past the end: the browser stops at the true end, which rounded extents can miss by a pixel;
+      // at the end already, a write would cost a scroll and its event for nothing
+      if (box.scrollTop < this._maxExtent(box) - 0.5) this._scrollTo(box, box.scrollHeight);
     } else if (this._anchor?.entry.node?.isConnected) {
       const delta = this._anchor.entry.node.getBoundingClientRect().top - this._anchor.top;
       if (Math.abs(delta) >= 0.5) this._scrollTo(box, box.scrollTop + delta);
