@@ -406,11 +406,29 @@ describe('platform views', () => {
       { t: 'viewRect', s: S, viewId: 4, rect: { x: 10, y: -40, width: 300, height: 170 } },
     ]);
 
+    // a scroller beside the box cannot move it; one around it can
+    const beside = document.body.appendChild(document.createElement('div'));
+    const around = document.body.appendChild(document.createElement('div'));
+    around.append(el);
+    const reads = vi.spyOn(el, 'getBoundingClientRect');
+    rect = { ...rect, top: -60 };
+    beside.dispatchEvent(new Event('scroll'));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(reads).not.toHaveBeenCalled();
+    around.dispatchEvent(new Event('scroll'));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(native.frames.slice(2)).toEqual([
+      { t: 'viewRect', s: S, viewId: 4, rect: { x: 10, y: -60, width: 300, height: 170 } },
+    ]);
+    beside.remove();
+    document.body.append(el);
+    around.remove();
+
     host.disposePlatformView(4);
     rect = { ...rect, width: 1 };
     window.dispatchEvent(new Event('resize'));
     await vi.advanceTimersByTimeAsync(50);
-    expect(native.frames.slice(2)).toEqual([{ t: 'disposeView', s: S, viewId: 4 }]);
+    expect(native.frames.slice(3)).toEqual([{ t: 'disposeView', s: S, viewId: 4 }]);
   });
 });
 

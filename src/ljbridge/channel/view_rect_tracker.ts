@@ -1,5 +1,6 @@
 // Follows a platform view's container so native code can keep its view laid over it: size changes
-// from a ResizeObserver, moves from scrolling (any scroller: capture phase) and window resizes.
+// from a ResizeObserver, moves from scrolling (any scroller around it: capture phase) and window
+// resizes.
 // One read per animation frame however many triggers arrive; only real changes are reported.
 import type { ViewRect } from './platform_frames';
 
@@ -41,7 +42,7 @@ export class ViewRectTracker {
       // a sibling growing moves the box without resizing it; the page's own size catches most of those
       this._observer.observe(this._el.ownerDocument.documentElement);
     }
-    this._win.addEventListener('scroll', this._schedule, { capture: true, passive: true });
+    this._win.addEventListener('scroll', this._onScroll, { capture: true, passive: true });
     this._win.addEventListener('resize', this._schedule);
     // the box may have moved between creation and the native answer
     this._schedule();
@@ -51,9 +52,17 @@ export class ViewRectTracker {
     this._stopped = true;
     this._observer?.disconnect();
     this._observer = null;
-    this._win.removeEventListener('scroll', this._schedule, { capture: true });
+    this._win.removeEventListener('scroll', this._onScroll, { capture: true });
     this._win.removeEventListener('resize', this._schedule);
   }
+
+  /** Only a scroller the box is inside can move it: a chat list scrolling beside it reads nothing. */
+  private readonly _onScroll = (e: Event): void => {
+    const target = e.target as Node | null;
+    // an element (not the document or the window) that does not hold the box
+    if (target?.nodeType === 1 && !target.contains(this._el)) return;
+    this._schedule();
+  };
 
   private readonly _schedule = (): void => {
     if (this._scheduled || this._stopped) return;
