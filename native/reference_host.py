@@ -62,6 +62,13 @@ BUNDLE_ORIGIN = f"{BUNDLE_SCHEME}://{BUNDLE_HOST}"
 BUNDLE_URL = f"{BUNDLE_ORIGIN}/index.html"
 # Rectangles beyond this many CSS pixels come from no real layout.
 MAX_COORDINATE = 1e6
+# a page whose process dies this often in a window is started no more: it would only die again
+MAX_RESTARTS = 3
+RESTART_WINDOW_S = 60.0
+GAVE_UP_HTML = (
+    "<!doctype html><meta charset=utf-8><body style='font:16px sans-serif;padding:24px'>"
+    "The page stopped too often and was not started again. Restart the app.</body>"
+)
 
 # What the page gets at document start: the settings, the handler sealed with this run's key, and the
 # module's console lines for our log. WebKitGTK tells a script message's handler nothing of the
@@ -189,6 +196,7 @@ class ReferenceHost:
         self.next_view = 1
         self.next_page = 1
         self.stack = []  # module page ids, bottom first
+        self.restarts = []  # monotonic times of the page process restarts in the last window
 
         WebKit2.WebContext.get_default().register_uri_scheme(BUNDLE_SCHEME, self._serve_bundle)
 
@@ -275,10 +283,17 @@ class ReferenceHost:
         return True
 
     def _on_web_process_gone(self, _view, reason):
-        self.emit("webProcessGone", reason=reason.value_nick)
+        now = GLib.get_monotonic_time() / 1e6
+        self.restarts = [t for t in self.restarts if now - t < RESTART_WINDOW_S]
+        # a blank window helps no one: start the module again, unless it keeps dying
+        restart = len(self.restarts) < MAX_RESTARTS
+        self.emit("webProcessGone", reason=reason.value_nick, restarting=restart)
         self._end_session("web process gone")
-        # a blank window helps no one: start the module again
-        GLib.idle_add(lambda: self.view.load_uri(BUNDLE_URL) and False)
+        if restart:
+            self.restarts.append(now)
+            GLib.idle_add(lambda: self.view.load_uri(BUNDLE_URL) and False)
+        else:
+            GLib.idle_add(lambda: self.view.load_html(GAVE_UP_HTML, "about:blank") and False)
 
     def _end_session(self, why):
         """Forgets the module's pages, subscriptions, sockets and views: its document is gone."""

@@ -229,6 +229,33 @@ describe('page lifetime: every start of the module is a new session', () => {
   });
 });
 
+describe('a page process that keeps dying', () => {
+  it('is started again three times in a minute, then no more: the window says so', async () => {
+    const host = await bootedHost();
+    const kill = () => {
+      const ids = host.webProcessIds();
+      expect(ids).not.toEqual([]);
+      for (const id of ids) process.kill(id, 'SIGKILL');
+    };
+    for (let i = 0; i < 3; i++) {
+      const from = host.events.length;
+      kill();
+      const gone = await host.waitFor((e) => e.event === 'webProcessGone', 30_000, from);
+      expect(gone.restarting).toBe(true);
+      await host.waitFor((e) => e.event === 'pushed' && e.pageName === 'homePage', 30_000, from);
+    }
+    const from = host.events.length;
+    kill();
+    const gone = await host.waitFor((e) => e.event === 'webProcessGone', 30_000, from);
+    expect(gone.restarting).toBe(false);
+    const text = await host.poll<string>('return document.body.innerText;', (t) =>
+      t.includes('stopped too often'),
+    );
+    expect(text).toContain('Restart the app');
+    expect(host.events.slice(from).filter((e) => e.event === 'ready')).toEqual([]);
+  });
+});
+
 describe('who may speak to the host', () => {
   const toast = (text: string) =>
     `{ t: 'send', channel: 'LJBridge', data: '${bridgeCall('Toast', 'showToast', new Map([['content', text]]))}' }`;
