@@ -100,12 +100,26 @@ test('hostile texts and addresses are shown as text and never load or run', asyn
 
     // the live room: room information, chat, welcome text, pendant, flying comments
     await page.evaluate((rid) => window.devhost!.pushPage('live/player', { rid }), String(room.roomId));
-    await expect.poll(() => frame.locator('.chat-entry').count(), { timeout: 15_000 }).toBeGreaterThan(5);
+    // more chat than the view holds (long entries: only a few are in the document, so no count)
+    await expect
+      .poll(() => frame.locator('.chat-list-scroll').evaluate((b) => b.scrollHeight - b.clientHeight), {
+        timeout: 15_000,
+      })
+      .toBeGreaterThan(0);
     await shownAsText(frame, '.chat-entry');
     // only the entries near the view are in the document: back to the top for the welcome entry
     const chat = (await frame.locator('.chat-list-scroll').boundingBox())!;
     await page.mouse.move(chat.x + chat.width / 2, chat.y + chat.height / 2);
-    await page.mouse.wheel(0, -100_000);
+    // A wheel's animated scroll can stop short of the top: the list keeps the entry being read in
+    // place as entries above it are measured, and that scroll ends the animation. Wheel again, as a
+    // viewer would, until the list is at its start.
+    const scroller = frame.locator('.chat-list-scroll');
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, -100_000);
+        return scroller.evaluate((b) => b.scrollTop);
+      })
+      .toBe(0);
     await expect(frame.locator('.chat-entry-welcome')).toContainText('<script>window.__xss=1</script>');
     await expect(frame.locator('.lj-pendant').first()).toBeVisible();
     expect(await traces(frame)).toEqual(CLEAN);
