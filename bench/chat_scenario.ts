@@ -559,7 +559,7 @@ export async function runChatBench(argv: string[]): Promise<{ rows: Row[]; goals
     else if (a.startsWith('--trace=')) {
       const [r, m] = a.slice(8).split(':');
       traceRate = Number(r);
-      if (m === 'back' || m === 'hidden') traceMode = m;
+      if (m === 'back' || m === 'hidden' || m === 'delivery' || m === 'floor') traceMode = m;
     } else if (a.startsWith('--seconds=')) seconds = Number(a.slice(10));
     else if (a.startsWith('--rates=')) rates = a.slice(8).split(',').map(Number);
     else
