@@ -96,18 +96,18 @@ export function preloadEntries(entry = 'src/main/entries.tsx'): Plugin {
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 export function compileFirstPageEagerly(entry = 'src/main/entries.tsx'): Plugin {
-  const firstPage = new Set<string>();
+  const entryModules = new Set<string>();
   const hinted = (chunk: { isEntry: boolean; moduleIds: readonly string[] }) =>
-    !chunk.isEntry && chunk.moduleIds.some((id) => firstPage.has(id));
+    !chunk.isEntry && chunk.moduleIds.some((id) => entryModules.has(id));
   return {
     name: 'lj-compile-first-page-eagerly',
     apply: 'build',
     renderStart() {
       // the entries' modules, through static imports only
-      firstPage.clear();
+      entryModules.clear();
       const visit = (id: string) => {
-        if (firstPage.has(id)) return;
-        firstPage.add(id);
+        if (entryModules.has(id)) return;
+        entryModules.add(id);
         for (const dep of this.getModuleInfo(id)?.importedIds ?? []) visit(dep);
       };
       for (const id of this.getModuleIds()) if (id.endsWith(entry)) visit(id);
