@@ -84,9 +84,60 @@ export function preloadEntries(entry = 'src/main/entries.tsx'): Plugin {
   };
 }
 
+/**
+ * Chromium compiles a script's functions lazily, each on its first call, on the main thread; the
+ * first page calls most of the code that builds it (React's render and commit among it) at once.
+ * A script whose first line is this comment is compiled whole while it streams, off the main thread.
+ * It goes on the chunks of the page's entries, which are fetched and compiled while the first host
+ * request is out; not on the page's own script, which the host request waits for (compiled whole it
+ * is ready later than the little of it called before that request costs to compile), nor on chunks
+ * loaded later. Browsers without the feature read a comment.
+ */
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+export function compileFirstPageEagerly(entry = 'src/main/entries.tsx'): Plugin {
+  const entryModules = new Set<string>();
+  const hinted = (chunk: { isEntry: boolean; moduleIds: readonly string[] }) =>
+    !chunk.isEntry && chunk.moduleIds.some((id) => entryModules.has(id));
+  return {
+    name: 'lj-compile-first-page-eagerly',
+    apply: 'build',
+    renderStart() {
+      // the entries' modules, through static imports only
+      entryModules.clear();
+      const visit = (id: string) => {
+        if (entryModules.has(id)) return;
+        entryModules.add(id);
+        for (const dep of this.getModuleInfo(id)?.importedIds ?? []) visit(dep);
+      };
+      for (const id of this.getModuleIds()) if (id.endsWith(entry)) visit(id);
+    },
+    augmentChunkHash(chunk) {
+      return hinted(chunk) ? EAGER_COMPILE_HINT : undefined;
+    },
+    generateBundle: {
+      // after minification, which drops comments, and after the build's own code put at a chunk's top
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !hinted(chunk)) continue;
+          chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
+          // one line more above the code it maps
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset') {
+            const json = JSON.parse(String(map.source));
+            map.source = JSON.stringify({ ...json, mappings: `;${json.mappings}` });
+          }
+        }
+      },
+    },
+  };
+}
+
 // The module's static bundle: dist/index.html with its JS, CSS and fingerprinted assets.
 export default defineConfig({
-  plugins: [react(), preloadEntries(), contentSecurityPolicy()],
+  plugins: [react(), preloadEntries(), compileFirstPageEagerly(), contentSecurityPolicy()],
   base: './',
   // Pre-bundle everything up front: a dependency found late makes Vite reload the page mid-session.
   optimizeDeps: {

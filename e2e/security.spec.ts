@@ -1,8 +1,10 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
+import { SourceMapConsumer } from 'source-map-js';
 import { DEV_TOKEN } from '../devhost/src/handlers/user';
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium';
+import { EAGER_COMPILE_HINT } from '../vite.config';
 import { DIST_DIR, installStubHost, serveDist } from './dist_host_stub';
 import { expect, test } from './fixtures';
 
@@ -33,6 +35,36 @@ test.describe('the built page', () => {
     for (const tag of html.match(/<script\b[^>]*>/g) ?? [])
       expect(tag).toMatch(/\ssrc="\.\/assets\/[^"]+\.js"/);
     expect(html).not.toMatch(/<script\b[^>]*>\s*[^<\s]/);
+  });
+
+  test("asks for eager compiling on the entries' chunks alone, their source maps still in line", () => {
+    const assets = path.join(DIST_DIR, 'assets');
+    const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\.\/(assets\/[^"]+)"/g)].map(
+      (m) => m[1],
+    );
+    const hinted = readdirSync(assets)
+      .filter(
+        (f) => f.endsWith('.js') && readFileSync(path.join(assets, f), 'utf8').startsWith(EAGER_COMPILE_HINT),
+      )
+      .map((f) => `assets/${f}`);
+    expect(preloaded.length).toBeGreaterThan(0);
+    // the page's own script is not among them
+    expect(hinted.sort()).toEqual([...preloaded].sort());
+    let mapped = 0;
+    for (const file of hinted) {
+      const lines = readFileSync(path.join(DIST_DIR, file), 'utf8').split('\n');
+      expect(lines[0]).toBe(EAGER_COMPILE_HINT);
+      // a class name the home's code names once, traced through the map back to its source line
+      const line = lines.findIndex((l) => l.includes('lj-home-tabs'));
+      if (line < 0) continue;
+      const map = new SourceMapConsumer(JSON.parse(readFileSync(path.join(DIST_DIR, `${file}.map`), 'utf8')));
+      const at = map.originalPositionFor({ line: line + 1, column: lines[line].indexOf('lj-home-tabs') });
+      expect(at.source).toMatch(/src\/pages\/home\/recommend\/home_page\.tsx$/);
+      const source = readFileSync(path.resolve(DIST_DIR, path.dirname(file), at.source ?? ''), 'utf8');
+      expect(source.split('\n')[(at.line ?? 0) - 1]).toContain('lj-home-tabs');
+      mapped++;
+    }
+    expect(mapped).toBeGreaterThan(0);
   });
 
   test('draws the home page under its policy without a violation or an error', async ({ server }) => {

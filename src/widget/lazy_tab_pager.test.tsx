@@ -59,6 +59,26 @@ describe('LazyTabPager', () => {
     expect(onIndexChange).not.toHaveBeenCalled();
   });
 
+  it('places no empty page past the last one built and the neighbour of the page shown', () => {
+    const placed = () =>
+      [...document.querySelectorAll<HTMLElement>('[data-page-index]')].map((p) =>
+        Number(p.dataset.pageIndex),
+      );
+    const upTo = (n: number) => Array.from({ length: n + 1 }, (_, i) => i);
+    const { rerender, strip } = renderPager({ count: 19, renderPage: (i) => <p>page {i}</p> });
+    expect(placed()).toEqual([0, 1]);
+    rerender({ index: 5 });
+    expect([placed(), builtPages(), stripX(strip)]).toEqual([upTo(6), [0, 5], -5 * PAGE_WIDTH]);
+    // a swipe on to the neighbour places the one after it
+    dragPager(screen.getByText('page 5'), 300, 60);
+    expect([placed(), builtPages(), shownPage()]).toEqual([upTo(7), [0, 5, 6], [6]]);
+    // going back keeps every page built in its place
+    rerender({ index: 1 });
+    expect([placed(), builtPages()]).toEqual([upTo(6), [0, 1, 5, 6]]);
+    rerender({ index: 18 });
+    expect(placed()).toEqual(upTo(18));
+  });
+
   it('opens on the index it is first given', () => {
     const { strip } = renderPager({ index: 1 });
     expect([stripX(strip), strip.style.transitionDuration]).toEqual([-PAGE_WIDTH, '0ms']);

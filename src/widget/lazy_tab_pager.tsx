@@ -85,10 +85,15 @@ export function LazyTabPager({
     pager.current?.moveTo(index, animate);
   }, [index, animate]);
 
+  // Pages past the last one built and the one beside the page shown would be empty boxes at the
+  // track's end, where nothing is seen until a move builds them: they are left out until then.
+  let placed = Math.min(count, shown + 2);
+  for (const i of built) if (i < count) placed = Math.max(placed, i + 1);
+
   return (
     <div className="lj-lazy-tab-pager" data-testid={testId} ref={boxRef}>
       <div className="lj-lazy-tab-pager-track" ref={trackRef}>
-        {Array.from({ length: count }, (_, i) => (
+        {Array.from({ length: placed }, (_, i) => (
           <div
             // the pages are fixed in number or only ever appended
             // biome-ignore lint/suspicious/noArrayIndexKey: see above
