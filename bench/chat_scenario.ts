@@ -1,7 +1,8 @@
 // Chat list benchmark: the chat tab fed by the in-memory host at 10, 50, 200 and 1000 messages a
 // second, following and read back, and hidden (as in landscape), in headless Chromium at 4× CPU
 // throttling.
-// `npm run bench -- chat` (20 s a run) or `npm run bench -- chat --quick` (5 s).
+// `npm run bench -- chat` (20 s a run) or `npm run bench -- chat --quick` (5 s); `--repeat=N` runs
+// each rate's baseline and modes N times in turn (figures on a shared machine).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -503,6 +504,12 @@ function table(rows: Row[]): string {
   return lines.join('\n');
 }
 
+/** The turn whose module figure (its difference from its own turn's baseline) is the median. */
+function medianTurn(turns: readonly Row[]): Row {
+  const sorted = [...turns].sort((a, b) => a.moduleMsPerMsg - b.moduleMsPerMsg);
+  return sorted[Math.floor((sorted.length - 1) / 2)];
+}
+
 /** The row furthest from its goals: the most over the cost goal, then the most long frames. */
 function worstRow(all: readonly Row[]): Row | undefined {
   const rows = all.filter((r) => r.mode !== 'floor');
@@ -552,8 +559,10 @@ export async function runChatBench(argv: string[]): Promise<{ rows: Row[]; goals
   let traceMode: Mode = 'following';
   let modes: readonly Mode[] = MODES;
   let traceWorst = true;
+  let repeat = 1;
   for (const a of argv) {
     if (a === '--quick') seconds = 5;
+    else if (a.startsWith('--repeat=')) repeat = Number(a.slice(9));
     else if (a === '--no-trace') traceWorst = false;
     else if (a.startsWith('--modes=')) modes = a.slice(8).split(',') as Mode[];
     else if (a.startsWith('--trace=')) {
@@ -564,10 +573,11 @@ export async function runChatBench(argv: string[]): Promise<{ rows: Row[]; goals
     else if (a.startsWith('--rates=')) rates = a.slice(8).split(',').map(Number);
     else
       throw new Error(
-        `unknown argument ${a} (use --quick, --seconds=N, --rates=50,200, --modes=following,back,hidden, --no-trace, --trace=200 or --trace=200:back for a traced run)`,
+        `unknown argument ${a} (use --quick, --seconds=N, --rates=50,200, --modes=following,back,hidden, --no-trace, --repeat=N, --trace=200 or --trace=200:back for a traced run)`,
       );
   }
   if (!(seconds > 0)) throw new Error('--seconds must be positive');
+  if (!Number.isInteger(repeat) || repeat < 1) throw new Error('--repeat must be a whole number ≥ 1');
   // inside the project so that the page's imports resolve from node_modules
   const cache = path.join(ROOT, 'node_modules', '.cache');
   mkdirSync(cache, { recursive: true });
@@ -599,23 +609,30 @@ export async function runChatBench(argv: string[]): Promise<{ rows: Row[]; goals
       `idle page: ${idleMsPerS.toFixed(1)} ms of main thread a second, ${idle.longFrames} frames > 20 ms`,
     );
     for (const rate of rates) {
-      // the bench's timers and loop at this rate, delivering nothing: charged to the bench, not the list
-      const delivery = await runOne(browser, base, rate, 'delivery', seconds);
-      const deliveryMsPerS = delivery.taskMs / seconds;
-      console.info(
-        `bench delivery alone at ${rate}/s: ${deliveryMsPerS.toFixed(1)} ms a second, ${delivery.longFrames} frames > 20 ms`,
-      );
-      for (const mode of modes) {
-        process.stdout.write(`chat ${rate}/s ${mode}… `);
-        const row = await runOne(browser, base, rate, mode, seconds);
-        row.netMsPerMsg = (row.taskMs - idleMsPerS * seconds) / Math.max(1, row.sent);
-        row.moduleMsPerMsg = (row.taskMs - deliveryMsPerS * seconds) / Math.max(1, row.sent);
+      // each turn runs the baseline and then every mode, so a change in the machine's load falls on
+      // a pair alike; a mode's figure is the median of its differences from its own turn's baseline
+      const turns = new Map<Mode, Row[]>();
+      for (let run = 1; run <= repeat; run++) {
+        const of = repeat > 1 ? ` (turn ${run} of ${repeat})` : '';
+        // the bench's timers and loop at this rate, delivering nothing: charged to the bench, not the list
+        const delivery = await runOne(browser, base, rate, 'delivery', seconds);
+        const deliveryMsPerS = delivery.taskMs / seconds;
         console.info(
-          `${row.mainMsPerMsg.toFixed(3)} ms/msg (${row.netMsPerMsg.toFixed(3)} above idle, ${row.moduleMsPerMsg.toFixed(3)} above delivery), ${row.longFrames} frames > 20 ms, ` +
-            `500:10 ${row.costRatio.toFixed(2)} (one by one)`,
+          `bench delivery alone at ${rate}/s${of}: ${deliveryMsPerS.toFixed(1)} ms a second, ${delivery.longFrames} frames > 20 ms`,
         );
-        rows.push(row);
+        for (const mode of modes) {
+          process.stdout.write(`chat ${rate}/s ${mode}${of}… `);
+          const row = await runOne(browser, base, rate, mode, seconds);
+          row.netMsPerMsg = (row.taskMs - idleMsPerS * seconds) / Math.max(1, row.sent);
+          row.moduleMsPerMsg = (row.taskMs - deliveryMsPerS * seconds) / Math.max(1, row.sent);
+          console.info(
+            `${row.mainMsPerMsg.toFixed(3)} ms/msg (${row.netMsPerMsg.toFixed(3)} above idle, ${row.moduleMsPerMsg.toFixed(3)} above delivery), ${row.longFrames} frames > 20 ms, ` +
+              `500:10 ${row.costRatio.toFixed(2)} (one by one)`,
+          );
+          turns.set(mode, [...(turns.get(mode) ?? []), row]);
+        }
       }
+      for (const mode of modes) rows.push(medianTurn(turns.get(mode) ?? []));
     }
     worst = worstRow(rows);
     if (traceWorst && worst) {
@@ -638,6 +655,9 @@ export async function runChatBench(argv: string[]): Promise<{ rows: Row[]; goals
   const goals = chatGoals(rows, worst);
   const text = [
     `idle page (frame probe, no message): ${idleMsPerS.toFixed(1)} ms of main thread a second`,
+    repeat > 1
+      ? `each rate ran the delivery baseline and every mode ${repeat} times in turn; each row is the turn whose difference from its own baseline is the median of the ${repeat} (the module's figure is that median)`
+      : '',
     table(rows),
     goalTable(goals),
     worstTrace,

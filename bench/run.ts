@@ -461,7 +461,8 @@ async function main(): Promise<void> {
   writeResults('barrage', { cpuThrottle: CPU_THROTTLE, rows }, text);
   const quick = opts.seconds <= 5 ? ['--quick'] : [];
   // the chat scenario holds its own rows against their goals, its worst case traced in its result
-  if (opts.chat) goals.unshift(...(await runChatBench(quick)).goals);
+  const repeat = opts.repeat > 1 ? [`--repeat=${opts.repeat}`] : [];
+  if (opts.chat) goals.unshift(...(await runChatBench([...quick, ...repeat])).goals);
   if (opts.room) goals.push(...(await runRoomScenario(quick)).goals);
   if (opts.startup) goals.push(...(await runStartupScenario()).goals);
   if (opts.soakMinutes > 0) goals.push(await runModuleSoak(opts.soakMinutes));

@@ -53,6 +53,16 @@ async function openQuietRoom(page: Page, frame: Frame): Promise<Frame> {
   return frame;
 }
 
+/** Chat texts from the hostile set (markup, a text of 400 characters) instead of the usual ones. */
+async function setHostile(origin: string, on: boolean): Promise<void> {
+  const res = await fetch(new URL('/sim/control/hostile', origin), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ on: String(on) }).toString(),
+  });
+  expect(((await res.json()) as { error: number }).error).toBe(0);
+}
+
 async function chatBurst(origin: string, roomId: number, count: number): Promise<void> {
   const res = await fetch(new URL('/sim/control/chat-burst', origin), {
     method: 'POST',
@@ -304,6 +314,67 @@ test('chat hidden in landscape builds no entry; back in portrait it follows to t
     await hint.click();
     await expect.poll(() => newestPlacement(frame)).toEqual({ inView: true, aboveBar: true, distance: 0 });
   } finally {
+    await setChatRate(server.url, 3);
+  }
+});
+
+test('chat: a wheel back in one gesture lands where it was going, the entry being read moved by the wheel alone', async ({
+  page,
+  server,
+  openDevhost,
+}) => {
+  test.setTimeout(90_000);
+  await setChatRate(server.url, 0);
+  try {
+    const frame = await openQuietRoom(page, await openDevhost());
+    // entries of very different heights, the long ones many lines: those above the view are guesses
+    await setHostile(server.url, true);
+    await setChatRate(server.url, 100);
+    await expect
+      .poll(() => page.evaluate(() => window.devhost!.inspector({ method: 'onNativeEvent' }).length), {
+        timeout: 15_000,
+      })
+      .toBeGreaterThanOrEqual(150);
+    await setChatRate(server.url, 0);
+    await expect.poll(() => newestPlacement(frame)).toEqual({ inView: true, aboveBar: true, distance: 0 });
+
+    const list = frame.locator('.chat-list-scroll');
+    const box = (await list.boundingBox())!;
+    // the first entry in view (its top may be above the view), kept by reference: where it stands tells how far the content moved
+    const readingTop = () =>
+      list.evaluate((el) => {
+        const w = window as unknown as { reading?: Element };
+        const top = el.getBoundingClientRect().top;
+        w.reading ??= [...el.querySelectorAll('.chat-entry')].find(
+          (r) => r.getBoundingClientRect().bottom > top + 1,
+        );
+        return w.reading!.isConnected ? w.reading!.getBoundingClientRect().top - top : null;
+      });
+    const before = (await readingTop())!;
+    const wheel = Math.round(box.height * 0.75);
+    // A mouse's wheel: its event, then the browser's animated scroll (the wheel events of the test
+    // driver are a touchpad's, which scroll at once)
+    await list.evaluate((el, by) => {
+      el.dispatchEvent(new WheelEvent('wheel', { deltaY: -by, bubbles: true }));
+      el.scrollBy({ top: -by, behavior: 'smooth' });
+    }, wheel);
+    // at rest: the same place across two frames
+    const twoFrames = () =>
+      frame.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await expect
+      .poll(async () => {
+        const at = await readingTop();
+        await twoFrames();
+        return at !== null && at > before && (await readingTop()) === at;
+      })
+      .toBe(true);
+    // entries above were built and measured on the way; an unchanging list would have moved by the wheel
+    expect(Math.abs((await readingTop())! - before - wheel)).toBeLessThan(1.5);
+    // and it stays there once the list has settled its guesses
+    await page.waitForTimeout(400);
+    expect(Math.abs((await readingTop())! - before - wheel)).toBeLessThan(1.5);
+  } finally {
+    await setHostile(server.url, false);
     await setChatRate(server.url, 3);
   }
 });

@@ -39,7 +39,9 @@ function contentHeight(box: HTMLElement): number {
   const rows = rowsOf(box).reduce((sum, r) => sum + layout.rowPx(r), 0);
   return px(content.style.paddingTop) + rows + px(content.style.paddingBottom);
 }
-const maxTop = (box: HTMLElement) => Math.max(0, contentHeight(box) - VIEW_PX);
+/** The content's top margin moves it, and the scroll extent with it, without changing its own box. */
+const marginOf = (box: HTMLElement) => px(contentOf(box).style.marginTop);
+const maxTop = (box: HTMLElement) => Math.max(0, marginOf(box) + contentHeight(box) - VIEW_PX);
 
 function installFakeLayout() {
   const proto = HTMLElement.prototype;
@@ -89,7 +91,7 @@ function installFakeLayout() {
     if (!box) return realRect.call(this);
     if (layout.hidden) return new DOMRect(0, 0, 0, 0);
     if (!el.classList.contains('chat-entry')) return new DOMRect(0, 0, 300, VIEW_PX);
-    let y = px(contentOf(box).style.paddingTop) - (layout.tops.get(box) ?? 0);
+    let y = marginOf(box) + px(contentOf(box).style.paddingTop) - (layout.tops.get(box) ?? 0);
     for (const r of rowsOf(box)) {
       if (r === el) break;
       y += layout.rowPx(r);
@@ -725,6 +727,46 @@ describe('chat list', () => {
     expect(reading()).toEqual(before);
     expect(screen.getByText(NEW_MESSAGES_HINT)).toBeInTheDocument();
     expect(texts()).not.toContain('用户1299: 消息1299');
+  });
+
+  it("read back through entries taller than guessed, keeps the entry in view without a scroll write while the viewer's scroll moves, and once at rest", () => {
+    const layoutDone = installFakeResizeObserver();
+    const { box, scroll, add, frames } = mount();
+    const settle = () => {
+      frames(17);
+      layoutDone();
+    };
+    add(...Array.from({ length: 300 }, (_, i) => msg(i)));
+    settle();
+    layout.rowPx = (row) => (row.textContent?.includes('7') ? 50 : ENTRY_PX);
+    /** The first entry in view and where it stands; then where that same entry stands. */
+    const reading = (text?: string) => {
+      const row = rowsOf(box).find((r) =>
+        text ? plain(r.textContent) === text : r.getBoundingClientRect().bottom > 0,
+      )!;
+      return [plain(row.textContent), row.getBoundingClientRect().top] as const;
+    };
+    // a wheel's animation: scroll steps a frame apart, each building entries above the view
+    fireEvent.wheel(box, { deltaY: -600 });
+    const writes = layout.writes.length;
+    for (let step = 0; step < 6; step++) {
+      act(() => {
+        box.scrollTop = scroll.top - 100;
+      });
+      layout.writes.pop();
+      const before = reading();
+      settle();
+      expect(reading(before[0])).toEqual(before);
+    }
+    expect(layout.writes.length).toBe(writes);
+    expect(contentOf(box).style.marginTop).not.toBe('');
+    // at rest the scroll position takes the difference over, and nothing moves on the screen
+    const before = reading();
+    frames(200);
+    layoutDone();
+    expect(layout.writes.length).toBe(writes + 1);
+    expect(contentOf(box).style.marginTop).toBe('');
+    expect(reading(before[0])).toEqual(before);
   });
 
   it('read back far from the end, messages below the view change no entry and measure nothing, and are there at the end', () => {

@@ -15,6 +15,8 @@ const MIN_OVERSCAN_PX = 240;
  */
 const FOLLOW_OVERSCAN_PX = 40;
 const PAD_STEP_PX = 1000;
+/** A scroll of the viewer's with no event for this long has come to rest. */
+const SCROLL_REST_MS = 150;
 /**
  * Following, messages enter at most this often: each batch costs a style, a layout, a paint and a
  * commit whatever its size, and a message that waits less than this for its frame is not seen late.
@@ -39,6 +41,8 @@ interface HeldTouch {
 interface Anchor {
   readonly entry: ChatEntry;
   readonly top: number;
+  /** The scroll position it was seen at: the viewer's scroll may move on before the layout. */
+  readonly scroll: number;
 }
 
 /** What the last full flush laid out from. */
@@ -98,6 +102,14 @@ export class BarrageChatState {
   /** The entries in the document, in order: a run of `_log.shown`. */
   private _rendered: ChatEntry[] = [];
   private _padTop = 0;
+  /**
+   * How far the entries stand below where their own heights put them (the content's top margin).
+   * Entries built above the one being read keep it in place through this margin, not through the
+   * scroll position: a write of that ends the browser's scroll animation (a wheel, a fling) where it
+   * is. The scroll position takes the margin over once the viewer's scroll has come to rest.
+   */
+  private _shift = 0;
+  private _restTimer?: ReturnType<typeof setTimeout>;
   private _padBottom = 0;
   private _viewHeight = 0;
   private _viewWidth = 0;
@@ -200,6 +212,8 @@ export class BarrageChatState {
     for (const e of this._rendered) e.node?.remove();
     this._rendered = [];
     this._padTop = this._padBottom = 0;
+    this._shift = 0;
+    this._cancelRest();
     this._anchor = undefined;
     this._laid = undefined;
     this._box = undefined;
@@ -209,6 +223,8 @@ export class BarrageChatState {
   /** The list becomes the welcome entry alone, at once; the hint and following stay as they are. */
   reset(): void {
     this._log.reset();
+    this._cancelRest();
+    if (this._content) this._setShift(this._content, 0);
     if (this._box && !this._hidden) {
       this._cancelFrame();
       this._flush();
@@ -313,8 +329,11 @@ export class BarrageChatState {
     const estimate = this._log.estimate;
     // read while the layout is clean: after the entries change, a read would lay them out at once
     const top = following ? Number.NaN : box.scrollTop;
+    // following, the view lands on the end whatever stands above it: no margin to keep
+    if (following) this._setShift(content, 0);
+    else this._rebase(content, shown, estimate);
     const { first, end } = rowRange(shown, estimate, {
-      top: following ? 0 : top,
+      top: following ? 0 : top - this._shift,
       height: this._viewHeight,
       overscan,
       following,
@@ -340,6 +359,9 @@ export class BarrageChatState {
       content.style.paddingTop = `${padTop}px`;
     }
     this._setPadBottom(content, padBottom);
+    // at the list's start the margin would cut its first entries off or leave a blank above them
+    if (this._shift !== 0 && (padTop + this._shift < 0 || (first === 0 && this._shift > 0)))
+      this._takeShift(box);
     this._laid = {
       top,
       view: this._viewHeight,
@@ -397,14 +419,16 @@ export class BarrageChatState {
     this._measureNew();
     if (this._pinned()) return;
     // the anchor by our own heights, then one read for where it really is
-    let y = this._padTop - box.scrollTop;
+    const scroll = box.scrollTop;
+    let y = this._padTop + this._shift - scroll;
     for (const e of this._rendered) {
       const top = y;
       y += e.height ?? this._log.estimate;
       if (y > 0) {
         // A view that shows only the padding (a jump far back) has no entry to keep in place: the
         // entries built there take the place the viewer jumped to.
-        if (top < this._viewHeight) this._anchor = { entry: e, top: e.node!.getBoundingClientRect().top };
+        if (top < this._viewHeight)
+          this._anchor = { entry: e, top: e.node!.getBoundingClientRect().top, scroll };
         return;
       }
     }
@@ -508,8 +532,11 @@ export class BarrageChatState {
     this._afterLayout();
     // estimates that proved too small leave a gap at an edge of the view: fill it in the next frame
     const top = box.scrollTop;
-    const filled = this._content!.offsetHeight - this._padBottom;
-    if (this._rendered.length && (top < this._padTop - 1 || top + this._viewHeight > filled + 1))
+    const filled = this._shift + this._content!.offsetHeight - this._padBottom;
+    if (
+      this._rendered.length &&
+      (top < this._padTop + this._shift - 1 || top + this._viewHeight > filled + 1)
+    )
       this._schedule();
   };
 
@@ -519,6 +546,7 @@ export class BarrageChatState {
     this._hiddenTop = this._lastTop;
     // the frame and the held batch wait for the list to show again
     this._cancelFrame();
+    this._cancelRest();
   }
 
   private _show(box: HTMLElement): void {
@@ -527,6 +555,7 @@ export class BarrageChatState {
     if (!this._autoScroll && Math.abs(box.scrollTop - this._hiddenTop) >= 1)
       this._scrollTo(box, this._hiddenTop);
     this._lastTop = box.scrollTop;
+    this._awaitRest();
     this._schedule();
   }
 
@@ -542,10 +571,70 @@ export class BarrageChatState {
       // at the end already, a write would cost a scroll and its event for nothing
       if (box.scrollTop < this._maxExtent(box) - 0.5) this._scrollTo(box, box.scrollHeight);
     } else if (this._anchor?.entry.node?.isConnected) {
-      const delta = this._anchor.entry.node.getBoundingClientRect().top - this._anchor.top;
-      if (Math.abs(delta) >= 0.5) this._scrollTo(box, box.scrollTop + delta);
+      // how far the entry moved within the content, whatever the scroll did meanwhile
+      const delta =
+        this._anchor.entry.node.getBoundingClientRect().top -
+        this._anchor.top +
+        box.scrollTop -
+        this._anchor.scroll;
+      if (Math.abs(delta) >= 0.5) {
+        // the margin is not part of the content's box: its observer hears nothing of this
+        this._setShift(this._content!, this._shift - delta);
+        this._awaitRest();
+      }
     }
   }
+
+  /**
+   * The entries laid out stay where they are while the estimate of those not yet laid out moves (it
+   * is the mean of all measured): the margin takes up what the padding above them gains or loses.
+   */
+  private _rebase(content: HTMLElement, shown: readonly ChatEntry[], estimate: number): void {
+    const head = this._rendered[0];
+    if (!head || !shown.length) return;
+    // `shown` is a run of consecutive messages
+    const at = head.seq - shown[0].seq;
+    if (shown[at] !== head) return;
+    let above = 0;
+    for (let i = 0; i < at; i++) above += shown[i].height ?? estimate;
+    this._setShift(content, this._padTop + this._shift - toLayoutUnit(above));
+  }
+
+  private _setShift(content: HTMLElement, shift: number): void {
+    if (shift === this._shift) return;
+    this._shift = shift;
+    content.style.marginTop = shift ? `${shift}px` : '';
+  }
+
+  /** The scroll position takes the margin over: one write, and nothing moves on the screen. */
+  private _takeShift(box: HTMLElement): void {
+    this._cancelRest();
+    const shift = this._shift;
+    if (!shift) return;
+    this._setShift(this._content!, 0);
+    this._scrollTo(box, box.scrollTop - shift);
+  }
+
+  /** (Re)starts the wait for the viewer's scroll to come to rest, while a margin waits for it. */
+  private _awaitRest(): void {
+    if (!this._shift) return;
+    this._cancelRest();
+    this._restTimer = setTimeout(this._onRest, SCROLL_REST_MS);
+  }
+
+  private _cancelRest(): void {
+    if (this._restTimer !== undefined) clearTimeout(this._restTimer);
+    this._restTimer = undefined;
+  }
+
+  private readonly _onRest = (): void => {
+    this._restTimer = undefined;
+    const box = this._box;
+    // a finger still on the list or on the scrollbar: its lift starts the wait again
+    if (!box || this._hidden || this._touches.size || this._scrollbarDrag) return;
+    if (this._anim) return;
+    this._takeShift(box);
+  };
 
   private _scrollTo(box: HTMLElement, top: number): void {
     // a scroll event may come at once, before the new position is noted
@@ -606,6 +695,7 @@ export class BarrageChatState {
       this._anim = undefined;
     }
     this._lastTop = top;
+    if (this._restTimer !== undefined) this._awaitRest();
     // the entries near the view follow the view; following, our own scroll lands where they are built
     if (!this._autoScroll || !(this._writingTop || Math.abs(top - this._ownTop) < 1)) this._schedule();
   };
@@ -614,6 +704,7 @@ export class BarrageChatState {
     if (e.deltaY === 0) return;
     this._cancelAnimation();
     this._noteUser(e.deltaY < 0);
+    if (this._restTimer !== undefined) this._awaitRest();
   };
 
   private readonly _onTouchStart = (e: TouchEvent): void => {
@@ -672,6 +763,8 @@ export class BarrageChatState {
     for (const t of Array.from(e.changedTouches)) this._release(t.identifier);
     if (this._touches.size) return;
     this._userAt = performance.now();
+    // a fling may go on from here: its scroll events keep the wait going
+    this._awaitRest();
     // following again: the entries held under the finger give way to the newest
     this._schedule();
   };
@@ -691,6 +784,8 @@ export class BarrageChatState {
   };
 
   private readonly _onPointerUp = (): void => {
+    if (!this._scrollbarDrag) return;
     this._scrollbarDrag = false;
+    this._awaitRest();
   };
 }
