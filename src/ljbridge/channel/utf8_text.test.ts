@@ -48,6 +48,12 @@ describe('UTF-8 texts', () => {
     expect(decodeUtf8(bytes, 3, 6)).toBe('接');
   });
 
+  it('tells apart any two words of one length, more of them than it keeps', () => {
+    const letters = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
+    const all = [...letters].flatMap((a) => [...letters].map((b) => `${a}${b}`));
+    for (let round = 0; round < 2; round++) for (const w of all) expect(decodeAll(utf8(w))).toBe(w);
+  });
+
   it.each(['é', '桥', '😀'])(
     'refuses %s cut by the end of its text, its last byte following in the buffer',
     (ch) => {

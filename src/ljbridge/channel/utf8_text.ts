@@ -5,6 +5,33 @@ export const SHORT_TEXT_BYTES = 64;
 // ignoreBOM keeps a leading U+FEFF as part of the text instead of silently dropping it.
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
+// Map keys and the short words of a protocol come again in every message: a text read once is kept
+// by its bytes' hash, and the next one with the same bytes is that text again, made no second time.
+const WORD_BYTES = 24;
+const words: (string | undefined)[] = new Array(512);
+
+function word(bytes: Uint8Array, start: number, end: number): string | null {
+  let h = 0;
+  for (let i = start; i < end; i++) {
+    const c = bytes[i];
+    if (c >= 0x80) return null;
+    h = (Math.imul(h, 31) + c) | 0;
+  }
+  const slot = (h ^ (h >>> 9)) & 511;
+  const known = words[slot];
+  const n = end - start;
+  if (known !== undefined && known.length === n) {
+    let i = 0;
+    while (i < n && known.charCodeAt(i) === bytes[start + i]) i++;
+    if (i === n) return known;
+  }
+  const units: number[] = new Array(n);
+  for (let i = 0; i < n; i++) units[i] = bytes[start + i];
+  const text = String.fromCharCode.apply(null, units);
+  words[slot] = text;
+  return text;
+}
+
 /**
  * The text of the UTF-8 bytes `bytes[start, end)`, or null when they are not well-formed UTF-8
  * (an overlong form, an encoded surrogate, a code point above U+10FFFF, a sequence cut short): the
@@ -17,6 +44,10 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
     } catch {
       return null;
     }
+  }
+  if (end - start <= WORD_BYTES) {
+    const known = word(bytes, start, end);
+    if (known !== null) return known;
   }
   // never more code units than bytes; a fresh array is cheaper than shrinking one kept between texts
   const units: number[] = new Array(end - start);
