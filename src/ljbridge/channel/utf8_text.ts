@@ -5,9 +5,10 @@ export const SHORT_TEXT_BYTES = 64;
 // ignoreBOM keeps a leading U+FEFF as part of the text instead of silently dropping it.
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-// Map keys and the short words of a protocol come again in every message: a text read once is kept
-// by its bytes' hash, and the next one with the same bytes is that text again, made no second time.
-const WORD_BYTES = 24;
+// Map keys, message types and event ids come again in every message: a text read once is kept by
+// its bytes' hash, and the next one with the same bytes is that text again, made no second time (and
+// looked up by a hash it already holds). Event ids ("event.Room.ReceiveCppMsg.<ms>") fit.
+const WORD_BYTES = 48;
 const words: (string | undefined)[] = new Array(512);
 
 function word(bytes: Uint8Array, start: number, end: number): string | null {
