@@ -499,7 +499,7 @@ export class PlatformError extends Error {
 
 export function encodeSuccessEnvelope(result: CodecValue): Uint8Array {
   // the answer to nearly every event the host delivers
-  if (result === null) return Uint8Array.of(0, T_NULL);
+  if (result === null) return new Uint8Array([0, T_NULL]);
   const w = new WriteBuffer();
   w.byte(0);
   writeValue(w, result, 0);
