@@ -498,8 +498,8 @@ export class PlatformError extends Error {
 }
 
 export function encodeSuccessEnvelope(result: CodecValue): Uint8Array {
-  // the answer to nearly every event the host delivers
-  if (result === null) return new Uint8Array([0, T_NULL]);
+  // the answer to nearly every event the host delivers: the success flag, then null (both zero)
+  if (result === null) return new Uint8Array(2);
   const w = new WriteBuffer();
   w.byte(0);
   writeValue(w, result, 0);
