@@ -58,7 +58,7 @@ const isWellFormed: (text: string) => boolean =
     ? (text) => (text as unknown as { isWellFormed(): boolean }).isWellFormed()
     : (text) => !LONE_SURROGATE.test(text);
 
-/** Bytes may come from another realm (an iframe parent), so `instanceof` is not enough. */
+/** `instanceof` answers for this realm's bytes; they may come from another (an iframe parent). */
 export function isByteArray(value: unknown): value is Uint8Array {
   if (value instanceof Uint8Array) return true;
   return (
