@@ -11,26 +11,12 @@ const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const WORD_BYTES = 48;
 const words: (string | undefined)[] = new Array(512);
 
-function word(bytes: Uint8Array, start: number, end: number): string | null {
-  let h = 0;
-  for (let i = start; i < end; i++) {
-    const c = bytes[i];
-    if (c >= 0x80) return null;
-    h = (Math.imul(h, 31) + c) | 0;
-  }
-  const slot = (h ^ (h >>> 9)) & 511;
-  const known = words[slot];
-  const n = end - start;
-  if (known !== undefined && known.length === n) {
-    let i = 0;
-    while (i < n && known.charCodeAt(i) === bytes[start + i]) i++;
-    if (i === n) return known;
-  }
-  const units: number[] = new Array(n);
-  for (let i = 0; i < n; i++) units[i] = bytes[start + i];
-  const text = String.fromCharCode.apply(null, units);
-  words[slot] = text;
-  return text;
+/** Where a text of these bytes is kept: by their length, first byte and last eight bytes. */
+function slotOf(bytes: Uint8Array, start: number, end: number): number {
+  // the ends of event ids are the times they were made: what tells them apart
+  let h = (Math.imul(end - start, 31) + bytes[start]) | 0;
+  for (let i = Math.max(start, end - 8); i < end; i++) h = (Math.imul(h, 31) + bytes[i]) | 0;
+  return (h ^ (h >>> 9)) & 511;
 }
 
 /**
@@ -39,19 +25,25 @@ function word(bytes: Uint8Array, start: number, end: number): string | null {
  * same texts and the same refusals as a fatal `TextDecoder`.
  */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string | null {
-  if (end - start > SHORT_TEXT_BYTES) {
+  const size = end - start;
+  if (size > SHORT_TEXT_BYTES) {
     try {
       return decoder.decode(bytes.subarray(start, end));
     } catch {
       return null;
     }
   }
-  if (end - start <= WORD_BYTES) {
-    const known = word(bytes, start, end);
-    if (known !== null) return known;
+  const slot = size > 0 && size <= WORD_BYTES ? slotOf(bytes, start, end) : -1;
+  if (slot >= 0) {
+    const known = words[slot];
+    if (known !== undefined && known.length === size) {
+      let i = 0;
+      while (i < size && known.charCodeAt(i) === bytes[start + i]) i++;
+      if (i === size) return known;
+    }
   }
   // never more code units than bytes; a fresh array is cheaper than shrinking one kept between texts
-  const units: number[] = new Array(end - start);
+  const units: number[] = new Array(size);
   let n = 0;
   let i = start;
   while (i < end) {
@@ -97,5 +89,8 @@ export function decodeUtf8(bytes: Uint8Array, start: number, end: number): strin
     }
   }
   if (n < units.length) units.length = n;
-  return String.fromCharCode.apply(null, units);
+  const text = String.fromCharCode.apply(null, units);
+  // as many code units as bytes: every byte was ASCII, a word worth keeping
+  if (slot >= 0 && n === size) words[slot] = text;
+  return text;
 }
