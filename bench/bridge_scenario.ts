@@ -1,6 +1,7 @@
 // Bridge benchmark: what the platform adapters add to the module's side of the bridge, beside the
-// direct host object. Round trip of one host call through LJBridge, and the main thread spent
-// delivering chat events at 1,000 a second, in headless Chromium at 4× CPU throttling.
+// direct host object. The codec alone decoding one chat event, round trip of one host call through
+// LJBridge, and the main thread spent delivering chat events at 1,000 a second, in headless Chromium
+// at 4× CPU throttling.
 // The "native" side is a stand-in in the page that answers at once with a reply encoded ahead, so the
 // figures are the module's own cost (frame, base64, codec), not a real WebView's message passing.
 // `npm run bench -- bridge` (10 s a run) or `npm run bench -- bridge --quick` (3 s).
@@ -27,7 +28,7 @@ import { encodeBase64 } from ${src('ljbridge/channel/base64')};
 import { setLJHostForTests } from ${src('ljbridge/channel/lj_host')};
 import { createAndroidHost } from ${src('ljbridge/channel/platform_adapter_android')};
 import { createWebKitHost } from ${src('ljbridge/channel/platform_adapter_webkit')};
-import { encodeMethodCall, encodeSuccessEnvelope } from ${src('ljbridge/channel/standard_codec')};
+import { decodeMethodCall, encodeMethodCall, encodeSuccessEnvelope } from ${src('ljbridge/channel/standard_codec')};
 import { LJBridge } from ${src('ljbridge/lj_bridge')};
 
 const kind = new URLSearchParams(location.search).get('kind');
@@ -86,6 +87,18 @@ else if (kind === 'webkit') {
 const median = (xs) => { const s = [...xs].sort((a, b) => a - b); return s[Math.floor(s.length / 2)]; };
 
 window.bridgeBench = {
+  /** Median time to decode one chat event, timed over the whole pool a batch: the codec alone. */
+  decode(batches) {
+    const per = [];
+    let methods = 0;
+    for (let b = 0; b < batches; b++) {
+      const a = performance.now();
+      for (let i = 0; i < POOL; i++) methods += decodeMethodCall(bytes[i]).method.length;
+      per.push((performance.now() - a) / POOL);
+    }
+    if (methods === 0) throw new Error('nothing decoded');
+    return median(per);
+  },
   /** Median time of one LJBridge.invoke round trip, timed in batches of 200 (the page clock ticks in 0.1 ms). */
   async roundTrip(batches) {
     const per = [];
@@ -136,6 +149,7 @@ declare global {
   interface Window {
     bridgeReady?: boolean;
     bridgeBench?: {
+      decode(batches: number): number;
       roundTrip(batches: number): Promise<number>;
       burst(rounds: number): Promise<number>;
       events(rate: number, seconds: number): Promise<{ sent: number; received: number }>;
@@ -145,6 +159,8 @@ declare global {
 
 interface Row {
   kind: Kind;
+  /** the codec alone: one chat event decoded, µs */
+  decodeUs: number;
   roundTripUs: number;
   /** main thread for 1,000 events delivered back to back: ms a second at 1,000 a second */
   burstMs: number;
@@ -175,6 +191,8 @@ async function runOne(
   // warm the code paths before anything is timed
   await page.evaluate(() => window.bridgeBench!.roundTrip(2));
   await page.evaluate(() => window.bridgeBench!.events(1000, 0.5));
+  await page.evaluate(() => window.bridgeBench!.decode(3));
+  const decodeMs = await page.evaluate(() => window.bridgeBench!.decode(15));
   const roundTripMs = await page.evaluate(() => window.bridgeBench!.roundTrip(25));
   const burstMs = await page.evaluate(() => window.bridgeBench!.burst(9));
   const before = await metrics(cdp);
@@ -183,6 +201,7 @@ async function runOne(
   await context.close();
   const perS = (k: string) => ((after[k] - before[k]) * 1000) / seconds;
   return {
+    decodeUs: decodeMs * 1000,
     roundTripUs: roundTripMs * 1000,
     burstMs,
     ...fig,
@@ -194,6 +213,7 @@ async function runOne(
 function table(rows: Row[]): string {
   const head = [
     'host',
+    'decode µs an event',
     'round trip µs',
     '× direct',
     '1,000 events back to back, ms',
@@ -209,6 +229,7 @@ function table(rows: Row[]): string {
     lines.push(
       `| ${[
         r.kind,
+        r.decodeUs.toFixed(1),
         r.roundTripUs.toFixed(1),
         (r.roundTripUs / direct).toFixed(2),
         r.burstMs.toFixed(1),
@@ -258,7 +279,7 @@ export async function runBridgeBench(argv: string[]): Promise<void> {
         const run = await runOne(browser, base, kind, EVENT_RATE, seconds, throttle);
         const row: Row = { kind, ...run, netMsPerS: run.mainMsPerS - idle.mainMsPerS };
         console.info(
-          `${row.roundTripUs.toFixed(1)} µs a round trip, ${row.burstMs.toFixed(1)} ms for 1,000 events, ` +
+          `${row.decodeUs.toFixed(1)} µs a decode, ${row.roundTripUs.toFixed(1)} µs a round trip, ${row.burstMs.toFixed(1)} ms for 1,000 events, ` +
             `${row.netMsPerS.toFixed(1)} ms/s above idle paced`,
         );
         runs.get(kind)!.push(row);
@@ -276,6 +297,7 @@ export async function runBridgeBench(argv: string[]): Promise<void> {
     const pick = (k: keyof Row) => mid(list.map((r) => r[k] as number));
     return {
       kind,
+      decodeUs: pick('decodeUs'),
       roundTripUs: pick('roundTripUs'),
       burstMs: pick('burstMs'),
       sent: pick('sent'),

@@ -2,12 +2,14 @@
 // file per source module so each sample names its module. Prints self time by function and by module
 // and keeps the .cpuprofile (open it in the browser's performance panel) in bench/results/.
 // `npm run bench -- profile [wall|room] [--lib=ours] [--size=844x390] [--rate=50] [--seconds=10]
-// [--nobody]` (the room's feed to event ids no one holds: what the page costs beside it)
+// [--nobody] [--comments-off]` (the room's feed to event ids no one holds: what the page costs beside
+// it; the room with the viewer's switch of the flying comments off: what it costs beside the wall)
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildPage, launchBrowser, serve } from './bench_support';
+import { commentsOff } from './room_scenario';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const RESULTS = path.join(HERE, 'results');
@@ -72,6 +74,7 @@ export async function runProfile(argv: string[]): Promise<void> {
   let rate = 50;
   let seconds = 10;
   let listened = true;
+  let wallOff = false;
   for (const a of argv) {
     if (a === 'wall' || a === 'room') target = a;
     else if (a.startsWith('--lib=')) lib = a.slice(6);
@@ -79,9 +82,10 @@ export async function runProfile(argv: string[]): Promise<void> {
     else if (a.startsWith('--rate=')) rate = Number(a.slice(7));
     else if (a.startsWith('--seconds=')) seconds = Number(a.slice(10));
     else if (a === '--nobody') listened = false;
+    else if (a === '--comments-off') wallOff = true;
     else
       throw new Error(
-        `unknown argument ${a} (use wall|room, --lib=, --size=WxH, --rate=N, --seconds=N, --nobody)`,
+        `unknown argument ${a} (use wall|room, --lib=, --size=WxH, --rate=N, --seconds=N, --nobody, --comments-off)`,
       );
   }
   const out = mkdtempSync(path.join(tmpdir(), 'profile-bench-'));
@@ -102,6 +106,7 @@ export async function runProfile(argv: string[]): Promise<void> {
       await page.waitForFunction(() => window.roomBench !== undefined);
       await page.evaluate(() => window.roomBench!.enter('100'));
       await page.waitForFunction(() => window.roomBench!.barsHidden(), null, { timeout: 30_000 });
+      if (wallOff) await commentsOff(page);
       run = (s) =>
         page.evaluate(([r, sec, l]) => window.roomBench!.feed(r, sec, l), [rate, s, listened] as const);
     }
@@ -128,7 +133,7 @@ export async function runProfile(argv: string[]): Promise<void> {
       seconds,
     );
     const lines = [
-      `### ${target}${target === 'wall' ? ` ${lib} ${width}×${height}` : ` landscape, ${listened ? 'listened' : 'to nobody'}`} at ${rate}/s, ${seconds} s, ${CPU_THROTTLE}× CPU throttling, load ${loadavg()[0].toFixed(1)}`,
+      `### ${target}${target === 'wall' ? ` ${lib} ${width}×${height}` : ` landscape, ${listened ? 'listened' : 'to nobody'}${wallOff ? ', comments off' : ''}`} at ${rate}/s, ${seconds} s, ${CPU_THROTTLE}× CPU throttling, load ${loadavg()[0].toFixed(1)}`,
       '',
       'self ms a second, by function:',
       ...fn.slice(0, 30).map(([k, ms]) => `  ${ms.toFixed(2).padStart(7)}  ${k}`),
@@ -142,7 +147,10 @@ export async function runProfile(argv: string[]): Promise<void> {
     console.info(lines.join('\n'));
     mkdirSync(RESULTS, { recursive: true });
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-    const file = path.join(RESULTS, `profile-${target}-${rate}${listened ? '' : '-nobody'}-${stamp}`);
+    const file = path.join(
+      RESULTS,
+      `profile-${target}-${rate}${listened ? '' : '-nobody'}${wallOff ? '-off' : ''}-${stamp}`,
+    );
     writeFileSync(`${file}.cpuprofile`, JSON.stringify(profile));
     writeFileSync(`${file}.md`, `${lines.join('\n')}\n`);
     console.info(`\nprofile in bench/results/${path.basename(file)}.{cpuprofile,md}`);

@@ -95,7 +95,7 @@ async function traced<T>(cdp: CDPSession, body: () => Promise<T>): Promise<[T, T
 }
 
 /** The viewer switches the flying comments off with the bars' button, and the bars hide again. */
-async function commentsOff(page: Page): Promise<void> {
+export async function commentsOff(page: Page): Promise<void> {
   const view = page.getByTestId('player-view');
   const box = (await view.boundingBox())!;
   await view.click({ position: { x: box.width * 0.3, y: box.height / 2 } });

@@ -53,14 +53,22 @@ export class MethodChannel {
       messenger.setMessageHandler(this.name, null);
       return;
     }
-    messenger.setMessageHandler(this.name, async (message) => {
+    // Events arrive by the hundred a second and their handlers answer at once: such an answer goes
+    // back without waiting a turn for an await.
+    messenger.setMessageHandler(this.name, (message) => {
+      let result: CodecValue | Promise<CodecValue>;
       try {
-        const call = decodeMethodCall(message);
-        return encodeSuccessEnvelope(await handler(call));
+        result = handler(decodeMethodCall(message));
+        if (!(result instanceof Promise)) return Promise.resolve(encodeSuccessEnvelope(result));
       } catch (e) {
-        const err = e instanceof Error ? e : new Error(String(e));
-        return encodeErrorEnvelope(err.name || 'error', err.message, null);
+        return Promise.resolve(errorReply(e));
       }
+      return result.then(encodeSuccessEnvelope).catch(errorReply);
     });
   }
+}
+
+function errorReply(e: unknown): Uint8Array {
+  const err = e instanceof Error ? e : new Error(String(e));
+  return encodeErrorEnvelope(err.name || 'error', err.message, null);
 }

@@ -6,6 +6,8 @@
 // from the same bytes. Texts must be well-formed: a lone surrogate has no UTF-8 form, and replacing
 // it would change what was sent.
 
+import { decodeUtf8 } from './utf8_text';
+
 export type CodecValue =
   | null
   | boolean
@@ -55,11 +57,10 @@ const isWellFormed: (text: string) => boolean =
   typeof (String.prototype as { isWellFormed?: unknown }).isWellFormed === 'function'
     ? (text) => (text as unknown as { isWellFormed(): boolean }).isWellFormed()
     : (text) => !LONE_SURROGATE.test(text);
-// ignoreBOM keeps a leading U+FEFF as part of the text instead of silently dropping it.
-const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-/** Bytes may come from another realm (an iframe parent), so `instanceof` is not enough. */
+/** `instanceof` answers for this realm's bytes; they may come from another (an iframe parent). */
 export function isByteArray(value: unknown): value is Uint8Array {
+  if (value instanceof Uint8Array) return true;
   return (
     ArrayBuffer.isView(value) &&
     Object.prototype.toString.call(value) === '[object Uint8Array]' &&
@@ -243,12 +244,23 @@ function describe(value: unknown): string {
   return Object.prototype.toString.call(value);
 }
 
+// Typed arrays are read by copying their bytes, which gives their values only on a little-endian
+// platform (every one the module runs on); elsewhere they are read value by value.
+const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
+
 class ReadBuffer {
-  private readonly view: DataView;
+  // only doubles, 64-bit integers and typed arrays need a view: most messages never make one
+  private _view: DataView | null = null;
   pos = 0;
 
-  constructor(readonly bytes: Uint8Array) {
-    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  constructor(readonly bytes: Uint8Array) {}
+
+  private get view(): DataView {
+    if (this._view === null) {
+      const b = this.bytes;
+      this._view = new DataView(b.buffer, b.byteOffset, b.byteLength);
+    }
+    return this._view;
   }
 
   get remaining(): number {
@@ -256,7 +268,7 @@ class ReadBuffer {
   }
 
   need(n: number, what: string): void {
-    if (this.remaining < n) {
+    if (this.bytes.length - this.pos < n) {
       throw new CodecError(
         `message truncated: ${what} needs ${n} bytes at offset ${this.pos}, ${this.remaining} left`,
       );
@@ -268,25 +280,27 @@ class ReadBuffer {
     return this.bytes[this.pos++];
   }
 
-  uint16(): number {
-    this.need(2, 'size');
-    const v = this.view.getUint16(this.pos, true);
-    this.pos += 2;
-    return v;
-  }
-
-  uint32(): number {
+  size(): number {
+    const b = this.byte('size');
+    if (b < 254) return b;
+    const p = this.pos;
+    const bytes = this.bytes;
+    if (b === 254) {
+      this.need(2, 'size');
+      this.pos = p + 2;
+      return bytes[p] | (bytes[p + 1] << 8);
+    }
     this.need(4, 'size');
-    const v = this.view.getUint32(this.pos, true);
-    this.pos += 4;
-    return v;
+    this.pos = p + 4;
+    return (bytes[p] | (bytes[p + 1] << 8) | (bytes[p + 2] << 16) | (bytes[p + 3] << 24)) >>> 0;
   }
 
   int32(what: string): number {
     this.need(4, what);
-    const v = this.view.getInt32(this.pos, true);
-    this.pos += 4;
-    return v;
+    const p = this.pos;
+    const bytes = this.bytes;
+    this.pos = p + 4;
+    return bytes[p] | (bytes[p + 1] << 8) | (bytes[p + 2] << 16) | (bytes[p + 3] << 24);
   }
 
   int64(what: string): bigint {
@@ -317,12 +331,14 @@ class ReadBuffer {
     return out;
   }
 
-  /** Like `take`, without the copy: for bytes that are read at once and not kept (texts). */
-  peek(n: number, what: string): Uint8Array {
-    this.need(n, what);
-    const out = this.bytes.subarray(this.pos, this.pos + n);
-    this.pos += n;
-    return out;
+  /** A text of `size` bytes; `at` is where its value starts, for the error. */
+  text(size: number, at: number): string {
+    this.need(size, 'text');
+    const start = this.pos;
+    this.pos = start + size;
+    const text = decodeUtf8(this.bytes, start, start + size);
+    if (text === null) throw new CodecError(`text at offset ${at} is not valid UTF-8`);
+    return text;
   }
 
   align(n: number, what: string): void {
@@ -332,13 +348,16 @@ class ReadBuffer {
       this.pos += n - mod;
     }
   }
-}
 
-function readSize(r: ReadBuffer): number {
-  const b = r.byte('size');
-  if (b < 254) return b;
-  if (b === 254) return r.uint16();
-  return r.uint32();
+  /** The bytes of `n` values of `width` bytes each, padded before, as a buffer of their own. */
+  arrayBytes(n: number, width: number, what: string): ArrayBuffer | null {
+    this.align(width, what);
+    this.need(n * width, what);
+    if (!LITTLE_ENDIAN) return null;
+    const out = this.bytes.slice(this.pos, this.pos + n * width).buffer;
+    this.pos += n * width;
+    return out;
+  }
 }
 
 function readValue(r: ReadBuffer, depth: number): CodecValue {
@@ -359,62 +378,44 @@ function readValue(r: ReadBuffer, depth: number): CodecValue {
     case T_DOUBLE:
       r.align(8, 'double');
       return r.float64('double');
-    case T_STRING: {
-      const size = readSize(r);
-      const bytes = r.peek(size, 'text');
-      // keys and short values are mostly ASCII: a call into the decoder costs more than the text
-      if (size <= 48) {
-        let ascii = '';
-        let i = 0;
-        for (; i < size; i++) {
-          const b = bytes[i];
-          if (b > 127) break;
-          ascii += String.fromCharCode(b);
-        }
-        if (i === size) return ascii;
-      }
-      try {
-        return utf8Decoder.decode(bytes);
-      } catch {
-        throw new CodecError(`text at offset ${at} is not valid UTF-8`);
-      }
-    }
+    case T_STRING:
+      return r.text(r.size(), at);
     case T_BYTES:
-      return r.take(readSize(r), 'byte array');
+      return r.take(r.size(), 'byte array');
     case T_INT32_ARRAY: {
-      const n = readSize(r);
-      r.align(4, 'int32 array');
-      r.need(n * 4, 'int32 array');
+      const n = r.size();
+      const copy = r.arrayBytes(n, 4, 'int32 array');
+      if (copy) return new Int32Array(copy);
       const out = new Int32Array(n);
       for (let i = 0; i < n; i++) out[i] = r.int32('int32 array');
       return out;
     }
     case T_INT64_ARRAY: {
-      const n = readSize(r);
-      r.align(8, 'int64 array');
-      r.need(n * 8, 'int64 array');
+      const n = r.size();
+      const copy = r.arrayBytes(n, 8, 'int64 array');
+      if (copy) return new BigInt64Array(copy);
       const out = new BigInt64Array(n);
       for (let i = 0; i < n; i++) out[i] = r.int64('int64 array');
       return out;
     }
     case T_FLOAT64_ARRAY: {
-      const n = readSize(r);
-      r.align(8, 'float64 array');
-      r.need(n * 8, 'float64 array');
+      const n = r.size();
+      const copy = r.arrayBytes(n, 8, 'float64 array');
+      if (copy) return new Float64Array(copy);
       const out = new Float64Array(n);
       for (let i = 0; i < n; i++) out[i] = r.float64('float64 array');
       return out;
     }
     case T_FLOAT32_ARRAY: {
-      const n = readSize(r);
-      r.align(4, 'float32 array');
-      r.need(n * 4, 'float32 array');
+      const n = r.size();
+      const copy = r.arrayBytes(n, 4, 'float32 array');
+      if (copy) return new Float32Array(copy);
       const out = new Float32Array(n);
       for (let i = 0; i < n; i++) out[i] = r.float32('float32 array');
       return out;
     }
     case T_LIST: {
-      const n = readSize(r);
+      const n = r.size();
       // Every element takes at least one byte: reject impossible sizes before allocating.
       r.need(n, 'list elements');
       const out: CodecValue[] = new Array(n);
@@ -422,13 +423,20 @@ function readValue(r: ReadBuffer, depth: number): CodecValue {
       return out;
     }
     case T_MAP: {
-      const n = readSize(r);
+      const n = r.size();
       r.need(n * 2, 'map entries');
       const out: CodecMap = new Map();
       for (let i = 0; i < n; i++) {
         const keyAt = r.pos;
-        const k = readValue(r, depth + 1);
-        if (typeof k !== 'string') throw new CodecError(`map key at offset ${keyAt} is not text`);
+        let k: CodecValue;
+        // a key is nearly always text: read it without the detour through every other type
+        if (r.bytes[keyAt] === T_STRING && depth < MAX_DEPTH) {
+          r.pos = keyAt + 1;
+          k = r.text(r.size(), keyAt);
+        } else {
+          k = readValue(r, depth + 1);
+          if (typeof k !== 'string') throw new CodecError(`map key at offset ${keyAt} is not text`);
+        }
         out.set(k, readValue(r, depth + 1));
         if (out.size !== i + 1) throw new CodecError(`map key at offset ${keyAt} repeats an earlier key`);
       }
@@ -490,6 +498,8 @@ export class PlatformError extends Error {
 }
 
 export function encodeSuccessEnvelope(result: CodecValue): Uint8Array {
+  // the answer to nearly every event the host delivers: the success flag, then null (both zero)
+  if (result === null) return new Uint8Array(2);
   const w = new WriteBuffer();
   w.byte(0);
   writeValue(w, result, 0);

@@ -504,13 +504,13 @@ export class PlayerPlayback {
     const type = msg.get('type');
     if (type === 'chatmsg') {
       if (!this._wallShown) return;
-      let model: BarrageModel;
+      let txt: string | undefined;
       try {
-        model = BarrageModel.fromJson(msg);
+        txt = BarrageModel.fromJson(msg).txt;
       } catch {
         return;
       }
-      if (model.txt !== undefined) this._addBarrage(model);
+      if (txt !== undefined) this._barrageController_.send([textBullet(txt)]);
     } else if (type === 'keeplive') {
       const hot = msg.get('hot');
       if (typeof hot !== 'string') return;
@@ -536,11 +536,6 @@ export class PlayerPlayback {
    */
   private get _wallShown(): boolean {
     return !this._inPortrait && this._barrageOn && !this._isClosed && !this._mobileNetBlocked;
-  }
-
-  private _addBarrage(model: BarrageModel): void {
-    if (model.txt === undefined || !this._wallShown) return;
-    this._barrageController_.send([textBullet(model.txt)]);
   }
 
   readonly _switchPlay = (): void => {
