@@ -1,9 +1,9 @@
 import { BarrageConfigManager } from './barrage_config_manager';
-import { areaOf, BarragePosition, fitPosition } from './barrage_position';
+import { areaOf, BarragePosition } from './barrage_position';
 import type { BarrageWallController } from './barrage_wall_controller';
 import type { Bullet, BulletText } from './bullet';
 import { BulletPos } from './bullet_pos';
-import { ChannelBits } from './channel_bits';
+import { ChannelBits, scanChannel } from './channel_bits';
 import { nextInt, type RandomSource } from './random';
 import { RetireQueue } from './retire_queue';
 import { DomStripRenderer } from './wall_renderer/dom_strips';
@@ -488,15 +488,10 @@ export class BarrageState {
     const rows = this._fitRows;
     if (rows === null || this._busy.equals(this._allChannels)) return null;
     // a wall of fewer than two rows has no range to start in: start at the top
-    let candidate = rows >= 2 ? nextInt(this._random, rows - 1) : 0;
-    for (let tries = 0; tries < rows; tries++) {
-      if (!this._busy.has(candidate) && fitPosition(candidate, rows, area)) {
-        this._busy.add(candidate);
-        return candidate;
-      }
-      candidate = candidate + 1 > rows ? 0 : candidate + 1;
-    }
-    return null;
+    const start = rows >= 2 ? nextInt(this._random, rows - 1) : 0;
+    const channel = scanChannel(this._busy, this._allChannels, rows, start, area);
+    if (channel !== null) this._busy.add(channel);
+    return channel;
   }
 
   /**
