@@ -2,7 +2,7 @@ import { BarragePosition } from './barrage_position';
 
 /**
  * A 64-bit set of channels held as two 32-bit halves: a test, a take and a release are plain number
- * operations, where a bigint would allocate on each of them (the lane scan tests up to 64 a bullet).
+ * operations, where a bigint would allocate on each of them.
  */
 export class ChannelBits {
   /** channels 0–31 and 32–63, each an unsigned 32-bit number */
