@@ -1,9 +1,9 @@
 import { BarrageConfigManager } from './barrage_config_manager';
-import { areaOf, BarragePosition, fitPosition } from './barrage_position';
+import { areaOf, BarragePosition } from './barrage_position';
 import type { BarrageWallController } from './barrage_wall_controller';
 import type { Bullet, BulletText } from './bullet';
 import { BulletPos } from './bullet_pos';
-import { ChannelBits } from './channel_bits';
+import { ChannelBits, scanChannel } from './channel_bits';
 import { nextInt, type RandomSource } from './random';
 import { RetireQueue } from './retire_queue';
 import { DomStripRenderer } from './wall_renderer/dom_strips';
@@ -223,15 +223,16 @@ export class BarrageState {
   }
 
   readonly handleBullets = (): void => {
-    const waitings = this._controller.value.waitings;
+    const controller = this._controller;
+    const waitings = controller.value.waitings;
     if (waitings.length === 0) return;
     const width = this._wallWidth;
-    if (!this._controller.isEnabled() || width === null || !(width > 0) || this._wallHeight === null) {
+    if (!controller.enabled.value || width === null || !(width > 0) || this._wallHeight === null) {
       this._dropped += waitings.length;
       return;
     }
     // the instant the controller read for this release, where it is on the page's clock too
-    const now = (this._clock === null ? this._controller.releasedAt : null) ?? this._now();
+    const now = (this._clock === null ? controller.releasedAt : null) ?? this._now();
     if (this._measure === null) {
       // a width may come from layout at any moment: lanes are given at once, on what is known now
       this._flush();
@@ -367,7 +368,8 @@ export class BarrageState {
       text === child.text && fontSize === child.fontSize && opacity === child.opacity
         ? child
         : { text, fontSize, opacity, color: child.color };
-    const width = this._measure ? Math.max(0, this._measure(text, this._fontFor(fontSize))) : 0;
+    const measure = this._measure;
+    const width = measure ? Math.max(0, measure(text, this._fontFor(fontSize))) : 0;
     const flight: Flight = {
       id: nextBulletId++,
       look,
@@ -377,13 +379,13 @@ export class BarrageState {
       jitter,
       start: null,
       queuedAt: now,
-      offScreenAfter: duration,
+      // what `_setWidth` would make it: the flight is neither on the wall nor its channel's newest yet
+      offScreenAfter: offScreenAfter(startX, width, duration, travel),
       duration,
       travel,
       width,
-      measured: this._measure !== null,
+      measured: measure !== null,
     };
-    if (flight.measured) this._setWidth(flight, width);
     this._renderer.launch(flight);
     this._pending.push(flight);
     if (this._cleaner === null) this._wakeCleaner();
@@ -427,7 +429,7 @@ export class BarrageState {
     f.measured = true;
     this._boundRelease(f);
     // the second half of the travel is off screen: its bullet can go once the tail has left
-    if (width > 0) f.offScreenAfter = Math.min(f.duration, ((f.startX + width) * f.duration) / f.travel);
+    if (width > 0) f.offScreenAfter = offScreenAfter(f.startX, width, f.duration, f.travel);
     // laid out after it went up: filed again under its new time
     if (f.start !== null && this._flying.has(f)) this._offWall.push(f.start + f.offScreenAfter, f);
   }
@@ -488,15 +490,10 @@ export class BarrageState {
     const rows = this._fitRows;
     if (rows === null || this._busy.equals(this._allChannels)) return null;
     // a wall of fewer than two rows has no range to start in: start at the top
-    let candidate = rows >= 2 ? nextInt(this._random, rows - 1) : 0;
-    for (let tries = 0; tries < rows; tries++) {
-      if (!this._busy.has(candidate) && fitPosition(candidate, rows, area)) {
-        this._busy.add(candidate);
-        return candidate;
-      }
-      candidate = candidate + 1 > rows ? 0 : candidate + 1;
-    }
-    return null;
+    const start = rows >= 2 ? nextInt(this._random, rows - 1) : 0;
+    const channel = scanChannel(this._busy, this._allChannels, rows, start, area);
+    if (channel !== null) this._busy.add(channel);
+    return channel;
   }
 
   /**
@@ -556,6 +553,11 @@ export class BarrageState {
     this._renderer.show(fresh, now);
     this._shown += kept;
   }
+}
+
+/** ms after its start at which a bullet's tail has left the wall; its whole time while it has no width. */
+function offScreenAfter(startX: number, width: number, duration: number, travel: number): number {
+  return width > 0 ? Math.min(duration, ((startX + width) * duration) / travel) : duration;
 }
 
 function isRenderer(target: HTMLElement | BulletRenderer): target is BulletRenderer {

@@ -6,6 +6,7 @@ import { BarrageWallController } from './barrage_wall_controller';
 import { BarrageWallValue } from './barrage_wall_value';
 import { Bullet, BulletText } from './bullet';
 import { seededRandom } from './random';
+import { BatchReader } from './wall_renderer/batch_wire';
 import type { FromPainter, ToPainter } from './wall_renderer/protocol';
 import { resetWorkerDrawingForTests } from './wall_renderer/surface';
 
@@ -118,7 +119,8 @@ describe('BarrageWall', () => {
       });
       const live = workers[1];
       const batch = live.sent.find((m) => m.type === 'batch');
-      expect(batch?.type === 'batch' && batch.bullets.map((b) => b.text)).toEqual(['你好', 'hi']);
+      const texts = batch?.type === 'batch' ? new BatchReader().read(batch).map((b) => b.text) : [];
+      expect(texts).toEqual(['你好', 'hi']);
       unmount();
       expect(live.sent.at(-1)?.type).toBe('dispose');
       expect(live.terminated).toBe(true);

@@ -113,7 +113,9 @@ export class BarrageWallController {
       this._releasedAt = now;
       // once the clock runs with no schedule, a release changes nothing of it or of timers
       if (this._runningSince === null || this._clockTimer !== null) this._updateClock();
-      this._notify();
+      // the listeners called here rather than through `_notify`: this runs for every message
+      const calling = this._calling;
+      for (let i = 0; i < calling.length; i++) calling[i]();
       return;
     }
     this.tryFire({ bullets });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ChannelBits } from './channel_bits';
+import { BarragePosition, fitPosition } from './barrage_position';
+import { ChannelBits, scanChannel } from './channel_bits';
 import { nextInt, seededRandom } from './random';
 
 // the oracle: the same operations on one 64-bit bigint
@@ -38,6 +39,38 @@ describe('ChannelBits', () => {
       for (const probe of [c, 0, 31, 32, 63]) expect(busy.has(probe)).toBe((busyN & bit(probe)) !== 0n);
       expect(busy.equals(mask)).toBe((busyN ^ maskN) === 0n);
       expect(busy.countWithin(mask)).toBe(popcount(busyN & maskN));
+    }
+  });
+
+  it('takes the channel the try-by-try lane scan takes, for every start, area and occupancy', () => {
+    // the scan as described: rows tries from start, the next after rows being 0
+    const literal = (busy: ChannelBits, rows: number, start: number, area: BarragePosition) => {
+      let candidate = start;
+      for (let tries = 0; tries < rows; tries++) {
+        if (!busy.has(candidate) && fitPosition(candidate, rows, area)) return candidate;
+        candidate = candidate + 1 > rows ? 0 : candidate + 1;
+      }
+      return null;
+    };
+    const random = seededRandom(11);
+    const areas = [BarragePosition.full, BarragePosition.top, BarragePosition.bottom];
+    for (const rows of [0, 1, 2, 3, 18, 30, 31, 32, 35, 40, 62, 63]) {
+      const all = new ChannelBits();
+      all.fillTo(rows);
+      for (let round = 0; round < 40; round++) {
+        const busy = new ChannelBits();
+        // from nearly empty to nearly full
+        const share = round / 40;
+        for (let c = 0; c <= rows; c++) if (random() < share) busy.add(c);
+        for (let start = 0; start <= Math.max(0, rows - 2); start++)
+          for (const area of areas)
+            expect([rows, start, area, scanChannel(busy, all, rows, start, area)]).toEqual([
+              rows,
+              start,
+              area,
+              literal(busy, rows, start, area),
+            ]);
+      }
     }
   });
 });

@@ -8,6 +8,13 @@ export interface BulletLook {
   readonly color: string;
 }
 
+/** A look without its text: what bullets of one look share, sent once (see `batch_wire.ts`). */
+export interface LookStyle {
+  readonly fontSize: number;
+  readonly opacity: number;
+  readonly color: string;
+}
+
 /** One bullet as the worker flies it. Times are ms on the main thread's `performance.now` clock. */
 export interface BulletSpec extends BulletLook {
   readonly id: number;
@@ -28,6 +35,19 @@ export interface WallSize {
   readonly dpr: number;
 }
 
+/** Bullets to fly, in the packed form of `batch_wire.ts`. */
+export interface BatchMessage {
+  readonly type: 'batch';
+  /** per bullet: id, look index, top, startX, start, speed, life, text length */
+  readonly fields: readonly number[];
+  /** the bullets' texts, one after another */
+  readonly texts: string;
+  /** looks new to the worker's table: it keeps its first `from` entries, then appends these */
+  readonly looks?: { readonly from: number; readonly add: readonly LookStyle[] };
+  /** the main thread measured these texts already: no widths back */
+  readonly measured?: boolean;
+}
+
 export type ToPainter =
   | {
       readonly type: 'init';
@@ -38,12 +58,7 @@ export type ToPainter =
       readonly fontFamily: string;
     }
   | { readonly type: 'size'; readonly size: WallSize }
-  | {
-      readonly type: 'batch';
-      readonly bullets: readonly BulletSpec[];
-      /** the main thread measured these texts already: no widths back */
-      readonly measured?: boolean;
-    }
+  | BatchMessage
   | { readonly type: 'enable'; readonly on: boolean }
   | { readonly type: 'probe'; readonly seq: number; readonly resetFrames?: boolean }
   | { readonly type: 'dispose' };

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { batchOf } from './batch_wire';
 import type { BulletSpec, FromPainter, PainterReport, ToPainter } from './protocol';
 import { type Painter2D, type PainterCanvas, type ScratchCanvas, WallPainter } from './wall_painter';
 
@@ -110,7 +111,7 @@ describe('WallPainter', () => {
     const { send, frame, posted, canvas, bitmaps, scratchCtx, probe } = setup();
     expect(posted).toEqual([{ type: 'ready' }]);
     expect([canvas.width, canvas.height]).toEqual([800, 400]);
-    send({ type: 'batch', bullets: [spec(), spec({ id: 2, text: '你好', top: 10, startX: 405 })] });
+    send(batchOf([spec(), spec({ id: 2, text: '你好', top: 10, startX: 405 })]));
     expect(scratchCtx.texts).toEqual(['abcd', '你好']);
     // the lane logic learns the widths from the drawing, unless the main thread measured them
     expect(posted.at(-1)).toEqual({ type: 'widths', ids: [1, 2], widths: [64, 32] });
@@ -137,26 +138,26 @@ describe('WallPainter', () => {
     expect(frame(14_000)).toEqual([]);
     expect(probe()).toMatchObject({ inFlight: 0, bitmaps: 0, shown: 2 });
     const count = posted.length;
-    send({ type: 'batch', bullets: [spec({ id: 3, start: 14_000 })], measured: true });
+    send(batchOf([spec({ id: 3, start: 14_000 })], true));
     expect(posted).toHaveLength(count);
     expect(frame(14_500)).toHaveLength(1);
   });
 
   it('after a long gap (a hidden tab) draws only what is still due, and drops bullets already over', () => {
     const { send, frame, probe } = setup();
-    send({ type: 'batch', bullets: [spec(), spec({ id: 2, start: 64_000 })] });
+    send(batchOf([spec(), spec({ id: 2, start: 64_000 })]));
     // no frame ran for a minute: the first bullet is over, not drawn late
     const drawn = frame(65_000);
     expect(drawn.map((d) => d.x)).toEqual([2 * 310]);
     // a batch whose time is up by the time it arrives is not drawn at all
-    send({ type: 'batch', bullets: [spec({ id: 3, start: 0 })] });
+    send(batchOf([spec({ id: 3, start: 0 })]));
     expect(frame(65_016).map((d) => d.bitmap.text)).toEqual(['abcd']);
     expect(probe()).toMatchObject({ shown: 1, expiredUnseen: 2, longFrames: 0 });
   });
 
   it('while switched off draws nothing, yet bullets keep their time and end', () => {
     const { send, frame, probe } = setup();
-    send({ type: 'batch', bullets: [spec()] });
+    send(batchOf([spec()]));
     send({ type: 'enable', on: false });
     expect(frame(6000)).toEqual([]);
     send({ type: 'enable', on: true });
@@ -166,7 +167,7 @@ describe('WallPainter', () => {
 
   it('a resize redraws at the new size and pixel ratio; bullets keep their lane and speed', () => {
     const { send, frame, canvas } = setup();
-    send({ type: 'batch', bullets: [spec()] });
+    send(batchOf([spec()]));
     frame(6000);
     send({ type: 'size', size: { width: 300, height: 150, dpr: 3 } });
     expect([canvas.width, canvas.height]).toEqual([900, 450]);
@@ -176,17 +177,14 @@ describe('WallPainter', () => {
 
   it('clears only what the last frame drew, or the whole wall once bullets cover half of it', () => {
     const { send, frame, main } = setup();
-    send({ type: 'batch', bullets: [spec()] });
+    send(batchOf([spec()]));
     frame(6000);
     main.clearRect.mockClear();
     frame(6016);
     // the bitmap drawn at (620, 58), 129 × 39 device pixels, and a pixel around it
     expect(main.clearRect.mock.calls).toEqual([[619, 57, 131, 41]]);
     // four texts of 1,281 × 39 device pixels each cover more than half of the 800 × 400 wall
-    send({
-      type: 'batch',
-      bullets: [2, 3, 4, 5].map((id) => spec({ id, text: 'x'.repeat(40), top: 40 * id })),
-    });
+    send(batchOf([2, 3, 4, 5].map((id) => spec({ id, text: 'x'.repeat(40), top: 40 * id }))));
     frame(6032);
     main.clearRect.mockClear();
     frame(6048);
@@ -195,7 +193,7 @@ describe('WallPainter', () => {
 
   it('draws nothing after dispose: frames cancelled, bitmaps closed, later messages ignored', () => {
     const { send, frame, frames, bitmaps, cancelFrame, posted, painter } = setup();
-    send({ type: 'batch', bullets: [spec(), spec({ id: 2 })] });
+    send(batchOf([spec(), spec({ id: 2 })]));
     expect(frames).toHaveLength(1);
     send({ type: 'dispose' });
     expect(painter.disposed).toBe(true);
@@ -203,7 +201,7 @@ describe('WallPainter', () => {
     expect(bitmaps.map((b) => b.closed)).toEqual([true, true]);
     frames.length = 0; // the fake does not drop a cancelled frame by itself
     posted.length = 0;
-    send({ type: 'batch', bullets: [spec({ id: 3 })] });
+    send(batchOf([spec({ id: 3 })]));
     send({ type: 'size', size: { width: 10, height: 10, dpr: 1 } });
     send({ type: 'probe', seq: 9 });
     expect(frames).toHaveLength(0);
@@ -236,7 +234,7 @@ describe('WallPainter', () => {
 
   it('keeps a text far wider than the wall to what can ever cross it', () => {
     const { send, frame } = setup();
-    send({ type: 'batch', bullets: [spec({ text: 'x'.repeat(10_000) })] });
+    send(batchOf([spec({ text: 'x'.repeat(10_000) })]));
     const [d] = frame(6000);
     // 2 × 400 + 20 logical pixels at ratio 2, plus the rounding pixel
     expect(d.w).toBe(2 * 820 + 1);

@@ -1,3 +1,4 @@
+import { BatchReader } from './batch_wire';
 import type { BulletSpec, DrawnBullet, FromPainter, PainterReport, ToPainter, WallSize } from './protocol';
 
 /** The part of a 2D context the painter uses; a test gives a recording fake. */
@@ -67,6 +68,7 @@ export class WallPainter {
   private _offset = 0;
   private _fontFamily = 'sans-serif';
   private _bullets: Flying[] = [];
+  private readonly _batches = new BatchReader();
   private _enabled = true;
   private _disposed = false;
   private _frame: number | null = null;
@@ -103,7 +105,7 @@ export class WallPainter {
         this._resize(message.size);
         break;
       case 'batch':
-        this._add(message.bullets, message.measured === true);
+        this._add(this._batches.read(message), message.measured === true);
         break;
       case 'enable':
         this._enabled = message.on;

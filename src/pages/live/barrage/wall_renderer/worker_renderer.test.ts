@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FromPainter, ToPainter } from './protocol';
+import { BatchReader } from './batch_wire';
+import type { BatchMessage, FromPainter, ToPainter } from './protocol';
 import type { Flight } from './renderer';
 import { type PainterPort, WATCHDOG_MS, WorkerCanvasRenderer } from './worker_renderer';
 
@@ -79,8 +80,8 @@ describe('WorkerCanvasRenderer', () => {
     // no canvas of the page's own measures here (jsdom): the worker answers the widths
     expect(r.measureText).toBeUndefined();
     expect(port.sent[1].message).toMatchObject({ measured: false });
-    const batch = port.sent[1].message as Extract<ToPainter, { type: 'batch' }>;
-    expect(batch.bullets[1]).toEqual({
+    const batch = port.sent[1].message as BatchMessage;
+    expect(new BatchReader().read(batch)[1]).toEqual({
       id: 2,
       text: 't2',
       fontSize: 16,

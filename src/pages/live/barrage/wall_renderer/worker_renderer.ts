@@ -1,4 +1,5 @@
-import type { BulletSpec, FromPainter, PainterReport, ToPainter, WallSize } from './protocol';
+import { BatchWriter } from './batch_wire';
+import type { FromPainter, PainterReport, ToPainter, WallSize } from './protocol';
 import type { BulletRenderer, Flight, RendererSink, WallProbe } from './renderer';
 
 /** What the client needs of a worker; a test gives a fake. */
@@ -84,6 +85,7 @@ export class WorkerCanvasRenderer implements BulletRenderer {
   private _watchdog: ReturnType<typeof setTimeout> | null = null;
   private _lastHeard = 0;
   private _sink: RendererSink | null = null;
+  private readonly _batch = new BatchWriter();
   /** shown, waiting for the width the worker measures as it draws them */
   private readonly _unsized = new Map<number, Flight>();
   /**
@@ -138,30 +140,18 @@ export class WorkerCanvasRenderer implements BulletRenderer {
 
   show(flights: readonly Flight[], now: number): void {
     if (flights.length === 0) return;
-    const bullets: BulletSpec[] = [];
+    const batch = this._batch;
     for (let i = 0; i < flights.length; i++) {
       const f = flights[i];
       if (!f.measured) this._unsized.set(f.id, f);
-      const look = f.look;
-      bullets.push({
-        id: f.id,
-        text: look.text,
-        fontSize: look.fontSize,
-        opacity: look.opacity,
-        color: look.color,
-        top: f.top,
-        startX: f.startX,
-        start: now,
-        speed: f.travel / f.duration,
-        life: f.offScreenAfter,
-      });
+      batch.add(f.id, f.look, f.top, f.startX, now, f.travel / f.duration, f.offScreenAfter);
     }
     // measured here, the widths are asked for only now and then: the worker's sign of life
     const askWidths =
       this._unsized.size > 0 ||
       (this._owed === null && performance.now() - this._lastHeard >= SIGN_OF_LIFE_MS);
     if (askWidths) this._armWatchdog('the wall worker stopped answering');
-    this._post({ type: 'batch', bullets, measured: !askWidths });
+    this._post(batch.take(!askWidths));
   }
 
   retire(flight: Flight): void {
