@@ -229,7 +229,7 @@ export async function runRoomScenario(argv: string[]): Promise<RoomResult> {
       process.stdout.write(`room ${rate > 0 ? `${rate}/s ` : ''}${LABEL[variant]}… `);
       const [row, events] = await measure(page, rate, seconds, variant);
       console.info(
-        `${f1(row.mainMsPerS)} ms/s, busy ${f1(row.busyMsPerS)}, ${row.longTasks} tasks > 20 ms, ${row.longFrames} of ${row.frames} frames > 20 ms`,
+        `${f1(row.mainMsPerS)} ms/s, busy ${f1(row.busyMsPerS)}, ${row.longTasks} tasks > 20 ms${row.frames ? `, ${row.longFrames} of ${row.frames} frames > 20 ms` : ''}`,
       );
       rows.push(row);
       traces.set(row, events);
