@@ -23,7 +23,8 @@ import { type Goal, goalTable } from './goals';
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const CPU_THROTTLE = 4;
 
-type Variant = 'nobody' | 'live' | 'comments off' | 'idle portrait' | 'idle landscape';
+type Variant =
+  'nobody' | 'live' | 'comments off' | 'idle portrait' | 'idle landscape' | 'portrait nobody' | 'portrait';
 
 interface RoomRow {
   rate: number;
@@ -41,6 +42,11 @@ interface RoomRow {
   maxTaskMs: number;
   renderer: string | null;
   shown: number | null;
+  frames: number;
+  longFrames: number;
+  maxGapMs: number;
+  /** the chat list at the end of the run: entries laid out, shown, keeping to its end */
+  chat: { entries: number; shown: boolean; atEnd: boolean };
 }
 
 /** Builds the bare host page around the live page; answers where it is served. */
@@ -110,7 +116,7 @@ async function measure(
   seconds: number,
   variant: Variant,
 ): Promise<[RoomRow, TraceEvent[]]> {
-  const listened = variant !== 'nobody';
+  const listened = variant !== 'nobody' && variant !== 'portrait nobody';
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable', { timeDomain: 'timeTicks' } as never);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
@@ -119,12 +125,19 @@ async function measure(
   await page.waitForTimeout(500);
   const shownBefore = (await page.evaluate(() => window.roomBench!.wall()))?.painter?.shown ?? 0;
   const before = await metrics(cdp);
+  // only the portrait rows carry the probe: its callback a frame would add to the idle and landscape figures
+  const probed = variant === 'portrait' || variant === 'portrait nobody';
+  if (probed) await page.evaluate(() => window.roomBench!.framesStart());
   const [fed, events] = await traced(cdp, () =>
     rate > 0
       ? page.evaluate(([r, s, l]) => window.roomBench!.feed(r, s, l), [rate, seconds, listened] as const)
       : page.waitForTimeout(seconds * 1000).then(() => ({ sent: 0, deliveries: 0 })),
   );
+  const frames = probed
+    ? await page.evaluate(() => window.roomBench!.framesEnd())
+    : { frames: 0, longFrames: 0, maxGapMs: 0 };
   const after = await metrics(cdp);
+  const chat = await page.evaluate(() => window.roomBench!.chat());
   const wall = await page.evaluate(() => window.roomBench!.wall());
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
@@ -148,6 +161,8 @@ async function measure(
     maxTaskMs: tasks.max,
     renderer: wall?.renderer ?? null,
     shown: wall?.painter ? wall.painter.shown - shownBefore : null,
+    ...frames,
+    chat,
   };
   row.mainMsPerS = row.scriptMsPerS + row.styleMsPerS + row.layoutMsPerS;
   return [row, events];
@@ -160,7 +175,13 @@ const LABEL: Record<Variant, string> = {
   'comments off': 'the live page, comments off',
   'idle portrait': 'nothing arriving, portrait 390 × 844',
   'idle landscape': 'nothing arriving, landscape 844 × 390',
+  'portrait nobody': 'nobody, portrait 390 × 844',
+  portrait: 'the live page, portrait 390 × 844, chat tab following',
 };
+
+/** Portrait is fed at one rate whatever `--rates` says: the chat list's figure is held at 200/s. */
+const PORTRAIT_RATE = 200;
+const isPortrait = (v: Variant) => v === 'idle portrait' || v === 'portrait nobody' || v === 'portrait';
 
 /** The idle rooms' goal: main-thread ms a second, all tasks counted. */
 const IDLE_GOAL_MS = 2;
@@ -174,11 +195,13 @@ export interface RoomResult {
 export async function runRoomScenario(argv: string[]): Promise<RoomResult> {
   let seconds = 20;
   let rates = [50, 200];
+  let portraitOnly = false;
   for (const a of argv) {
     if (a === '--quick') seconds = 5;
+    else if (a === '--portrait') portraitOnly = true;
     else if (a.startsWith('--seconds=')) seconds = Number(a.slice(10));
     else if (a.startsWith('--rates=')) rates = a.slice(8).split(',').map(Number);
-    else throw new Error(`unknown argument ${a} (use --quick, --seconds=N, --rates=50,200)`);
+    else throw new Error(`unknown argument ${a} (use --quick, --seconds=N, --rates=50,200, --portrait)`);
   }
   console.info('room: building the bare host page…');
   const served = await serveRoomPage();
@@ -186,25 +209,28 @@ export async function runRoomScenario(argv: string[]): Promise<RoomResult> {
   const rows: RoomRow[] = [];
   const traces = new Map<RoomRow, TraceEvent[]>();
   const runs: [number, Variant][] = [
-    [0, 'idle portrait'],
-    [0, 'idle landscape'],
-    ...rates.flatMap((rate) =>
-      (['nobody', 'live', 'comments off'] as const).map((v) => [rate, v] as [number, Variant]),
-    ),
+    ...(portraitOnly
+      ? []
+      : ([
+          [0, 'idle portrait'],
+          [0, 'idle landscape'],
+          ...rates.flatMap((rate) =>
+            (['nobody', 'live', 'comments off'] as const).map((v) => [rate, v] as [number, Variant]),
+          ),
+        ] as [number, Variant][])),
+    [PORTRAIT_RATE, 'portrait nobody'],
+    [PORTRAIT_RATE, 'portrait'],
   ];
   try {
     for (const [rate, variant] of runs) {
       // a fresh page for each: nothing of one run lingers in the next
-      const page = await openRoom(
-        browser,
-        served.base,
-        '100',
-        variant === 'idle portrait' ? PORTRAIT : LANDSCAPE,
-      );
+      const page = await openRoom(browser, served.base, '100', isPortrait(variant) ? PORTRAIT : LANDSCAPE);
       if (variant === 'comments off') await commentsOff(page);
       process.stdout.write(`room ${rate > 0 ? `${rate}/s ` : ''}${LABEL[variant]}… `);
       const [row, events] = await measure(page, rate, seconds, variant);
-      console.info(`${f1(row.mainMsPerS)} ms/s, busy ${f1(row.busyMsPerS)}, ${row.longTasks} tasks > 20 ms`);
+      console.info(
+        `${f1(row.mainMsPerS)} ms/s, busy ${f1(row.busyMsPerS)}, ${row.longTasks} tasks > 20 ms${row.frames ? `, ${row.longFrames} of ${row.frames} frames > 20 ms` : ''}`,
+      );
       rows.push(row);
       traces.set(row, events);
       await page.close();
@@ -216,13 +242,13 @@ export async function runRoomScenario(argv: string[]): Promise<RoomResult> {
   const out = [
     `### Live room (bare host page, bars hidden, the player reporting playback, ${CPU_THROTTLE}× CPU throttling, ${seconds} s a run)`,
     '',
-    '| rate | delivered to | main ms/s | script | style | layout | main busy ms/s | tasks>20ms | max task ms | wall | shown | sent | events |',
-    '|---|---|---|---|---|---|---|---|---|---|---|---|---|',
+    '| rate | delivered to | main ms/s | script | style | layout | main busy ms/s | tasks>20ms | max task ms | frames>20ms | frames | max gap ms | wall | shown | chat entries | sent | events |',
+    '|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|',
   ];
   const goals: Goal[] = [];
   for (const r of rows) {
     out.push(
-      `| ${r.rate > 0 ? `${r.rate}/s` : '—'} | ${LABEL[r.variant]} | ${f1(r.mainMsPerS)} | ${f1(r.scriptMsPerS)} | ${f1(r.styleMsPerS)} | ${f1(r.layoutMsPerS)} | ${f1(r.busyMsPerS)} | ${r.longTasks} | ${f1(r.maxTaskMs)} | ${r.renderer ?? '—'} | ${r.shown ?? '—'} | ${r.sent} | ${r.deliveries} |`,
+      `| ${r.rate > 0 ? `${r.rate}/s` : '—'} | ${LABEL[r.variant]} | ${f1(r.mainMsPerS)} | ${f1(r.scriptMsPerS)} | ${f1(r.styleMsPerS)} | ${f1(r.layoutMsPerS)} | ${f1(r.busyMsPerS)} | ${r.longTasks} | ${f1(r.maxTaskMs)} | ${r.frames ? r.longFrames : '—'} | ${r.frames || '—'} | ${r.frames ? f1(r.maxGapMs) : '—'} | ${r.renderer ?? '—'} | ${r.shown ?? '—'} | ${r.chat.shown ? `${r.chat.entries}${r.chat.atEnd ? ', at its end' : ''}` : 'hidden'} | ${r.sent} | ${r.deliveries} |`,
     );
   }
   const idle = rows.filter((r) => r.rate === 0);
@@ -253,13 +279,29 @@ export async function runRoomScenario(argv: string[]): Promise<RoomResult> {
       trace: saveTrace(`room-${rate}`, traces.get(live) ?? []),
     });
   }
+  const pNobody = rows.find((r) => r.variant === 'portrait nobody');
+  const portrait = rows.find((r) => r.variant === 'portrait');
+  if (pNobody && portrait) {
+    goals.push({
+      figure: `the live page in portrait at ${PORTRAIT_RATE}/s, chat tab following, frames over 20 ms`,
+      now:
+        `${portrait.longFrames} of ${portrait.frames}, longest gap ${f1(portrait.maxGapMs)} ms` +
+        `; ${f1(portrait.mainMsPerS - pNobody.mainMsPerS)} ms/s of script, style and layout above the same feed to nobody` +
+        (portrait.chat.shown && portrait.chat.atEnd ? '' : '; the chat list did not keep to its end'),
+      goal: '0',
+      met: portrait.longFrames === 0 && portrait.chat.shown && portrait.chat.atEnd,
+      trace: saveTrace(`room-portrait-${PORTRAIT_RATE}`, traces.get(portrait) ?? []),
+    });
+  }
   out.push(
     '',
     "The feed is the host's: events encoded ahead and handed to the module's bridge handler, one per",
     'chat-message listener (the player\'s and the chat list\'s); "nobody" sends the same number of events',
     'with event ids no one holds. The page holds the chat list as well as the wall; "comments off" is',
     "the viewer's switch in the bars (the wall hidden, kept alive). An idle room is fed nothing; its",
-    'figure counts every main-thread task, not only script, style and layout.',
+    'figure counts every main-thread task, not only script, style and layout. The portrait rows show',
+    'the video above and the chat tab below, keeping to its end; frames are counted by an animation',
+    'frame probe in the page (a gap over 20 ms is a long frame).',
     '',
     goalTable(goals),
   );

@@ -20,10 +20,21 @@ export interface RoomBench {
   /** an endless feed, for the long session; 0 stops it */
   stream(rate: number): void;
   barsHidden(): boolean;
+  /** counts frames and their gaps from now until `framesEnd` */
+  framesStart(): void;
+  framesEnd(): FrameFigures;
+  /** the chat list as the viewer sees it: entries laid out, and whether it keeps to its end */
+  chat(): { entries: number; shown: boolean; atEnd: boolean };
   wall(): Promise<WallProbe | null>;
   domNodes(): number;
   /** drops what the bench itself holds (encoded feeds, the host's call log) before a heap reading */
   forget(): void;
+}
+
+export interface FrameFigures {
+  frames: number;
+  longFrames: number;
+  maxGapMs: number;
 }
 
 declare global {
@@ -78,6 +89,18 @@ function deliver(bytes: Uint8Array): void {
 }
 
 let streamTimer: ReturnType<typeof setInterval> | null = null;
+
+// One animation frame callback a frame, as the chat bench's probe: a gap over 20 ms is a long frame.
+let probe: (FrameFigures & { on: boolean; last: number }) | null = null;
+const onFrame = (t: number) => {
+  if (!probe?.on) return;
+  const gap = t - probe.last;
+  probe.last = t;
+  probe.frames++;
+  if (gap > 20) probe.longFrames++;
+  if (gap > probe.maxGapMs) probe.maxGapMs = gap;
+  requestAnimationFrame(onFrame);
+};
 
 window.roomBench = {
   async enter(rid) {
@@ -136,6 +159,30 @@ window.roomBench = {
   barsHidden: () => {
     const bars = document.querySelector<HTMLElement>('[data-testid="player-bars"]');
     return bars !== null && bars.style.display === 'none';
+  },
+  framesStart() {
+    if (probe) probe.on = false;
+    const p = { on: true, last: 0, frames: 0, longFrames: 0, maxGapMs: 0 };
+    probe = p;
+    requestAnimationFrame((t) => {
+      p.last = t;
+      if (p.on) requestAnimationFrame(onFrame);
+    });
+  },
+  framesEnd() {
+    const p = probe ?? { frames: 0, longFrames: 0, maxGapMs: 0 };
+    if (probe) probe.on = false;
+    probe = null;
+    return { frames: p.frames, longFrames: p.longFrames, maxGapMs: p.maxGapMs };
+  },
+  chat() {
+    const box = document.querySelector<HTMLElement>('[data-testid="chat-list-scroll"]');
+    if (!box) return { entries: 0, shown: false, atEnd: false };
+    return {
+      entries: box.querySelectorAll('.chat-entry').length,
+      shown: box.getClientRects().length > 0,
+      atEnd: box.scrollHeight - box.scrollTop - box.clientHeight < 2,
+    };
   },
   wall: async () => {
     const el = document.querySelector('[data-testid="barrage-layer"]') as ProbedElement | null;
