@@ -504,13 +504,13 @@ export class PlayerPlayback {
     const type = msg.get('type');
     if (type === 'chatmsg') {
       if (!this._wallShown) return;
-      let txt: string | undefined;
+      let model: BarrageModel;
       try {
-        txt = BarrageModel.fromJson(msg).txt;
+        model = BarrageModel.fromJson(msg);
       } catch {
         return;
       }
-      if (txt !== undefined) this._barrageController_.send([textBullet(txt)]);
+      this._addBarrage(model);
     } else if (type === 'keeplive') {
       const hot = msg.get('hot');
       if (typeof hot !== 'string') return;
@@ -536,6 +536,10 @@ export class PlayerPlayback {
    */
   private get _wallShown(): boolean {
     return !this._inPortrait && this._barrageOn && !this._isClosed && !this._mobileNetBlocked;
+  }
+
+  private _addBarrage(model: BarrageModel): void {
+    if (model.txt !== undefined) this._barrageController_.send([textBullet(model.txt)]);
   }
 
   readonly _switchPlay = (): void => {
