@@ -1,6 +1,7 @@
 import type { Frame, Page } from '@playwright/test';
 import { world } from '../server/data/seed';
 import { expect, setChatRate, tapBarButton, test } from './fixtures';
+import { setHostile } from './sim_control';
 
 const room = world().rooms.find((r) => r.live)!;
 
@@ -51,16 +52,6 @@ async function openQuietRoom(page: Page, frame: Frame): Promise<Frame> {
     .poll(() => page.evaluate(() => window.devhost!.barrage().map((c) => c.state)))
     .toEqual(['open']);
   return frame;
-}
-
-/** Chat texts from the hostile set (markup, a text of 400 characters) instead of the usual ones. */
-async function setHostile(origin: string, on: boolean): Promise<void> {
-  const res = await fetch(new URL('/sim/control/hostile', origin), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ on: String(on) }).toString(),
-  });
-  expect(((await res.json()) as { error: number }).error).toBe(0);
 }
 
 async function chatBurst(origin: string, roomId: number, count: number): Promise<void> {

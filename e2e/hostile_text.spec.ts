@@ -2,6 +2,7 @@ import type { Frame, Page } from '@playwright/test';
 import { HOSTILE_TEXTS } from '../server/data/hostile';
 import { world } from '../server/data/seed';
 import { expect, setChatRate, tapBarButton, test, wallBullets } from './fixtures';
+import { setHostile } from './sim_control';
 
 // Hostile texts and addresses in every shown field, from the server (room lists, room information,
 // the feed, tabs, chat) and the host (welcome text, pendant): nothing may run or become markup, and
@@ -9,15 +10,6 @@ import { expect, setChatRate, tapBarButton, test, wallBullets } from './fixtures
 
 const room = world().rooms.find((r) => r.live && r.cid2 === world().cate2[0].id)!;
 const MARKUP = HOSTILE_TEXTS[0];
-
-async function setHostile(origin: string, on: boolean) {
-  const res = await fetch(new URL('/sim/control/hostile', origin), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ on: String(on) }).toString(),
-  });
-  expect(((await res.json()) as { error: number }).error).toBe(0);
-}
 
 /** What an injection would have left behind in the module's window. */
 function traces(frame: Frame) {

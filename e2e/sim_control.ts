@@ -23,3 +23,8 @@ export function setChatRate(origin: string, rate: number): Promise<void> {
 export function setShow(origin: string, roomId: string, live: boolean): Promise<void> {
   return simControl(origin, 'show', { roomId, live: String(live) });
 }
+
+/** Chat texts and shown fields from the hostile set (markup, a text of 400 characters), or the usual ones. */
+export function setHostile(origin: string, on: boolean): Promise<void> {
+  return simControl(origin, 'hostile', { on: String(on) });
+}
