@@ -283,16 +283,13 @@ class ReadBuffer {
   size(): number {
     const b = this.byte('size');
     if (b < 254) return b;
-    const p = this.pos;
-    const bytes = this.bytes;
     if (b === 254) {
       this.need(2, 'size');
+      const p = this.pos;
       this.pos = p + 2;
-      return bytes[p] | (bytes[p + 1] << 8);
+      return this.bytes[p] | (this.bytes[p + 1] << 8);
     }
-    this.need(4, 'size');
-    this.pos = p + 4;
-    return (bytes[p] | (bytes[p + 1] << 8) | (bytes[p + 2] << 16) | (bytes[p + 3] << 24)) >>> 0;
+    return this.int32('size') >>> 0;
   }
 
   int32(what: string): number {
