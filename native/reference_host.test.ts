@@ -248,9 +248,10 @@ describe('a page process that keeps dying', () => {
     kill();
     const gone = await host.waitFor((e) => e.event === 'webProcessGone', 30_000, from);
     expect(gone.restarting).toBe(false);
-    const text = await host.poll<string>('return document.body.innerText;', (t) =>
-      t.includes('stopped too often'),
-    );
+    // asked before the notice's document is in, WebKit answers from the dying one: wait for it
+    await host.waitFor((e) => e.event === 'loaded' && e.url === 'about:blank', 30_000, from);
+    const text = await host.evaluate<string>('return document.body.innerText;');
+    expect(text).toContain('stopped too often');
     expect(text).toContain('Restart the app');
     expect(host.events.slice(from).filter((e) => e.event === 'ready')).toEqual([]);
   });
