@@ -1,7 +1,8 @@
 // Startup budget: what the production bundle makes a phone download before its first page, and how
 // long a throttled Chromium takes from loading index.html to the home page's tabs, with a host that
-// answers at once. Measured with V8's source positions recorded at compile (see POSITIONS_AT_COMPILE),
-// and, in turns with it, as the inspector leaves them. Run by `npm run bench` (after the barrage rows) or alone: `npm run bench -- startup`.
+// answers at once. Measured with V8's source positions recorded at compile (POSITIONS_AT_COMPILE),
+// and, in turns with it, as the inspector leaves them and with no inspector domain at all (bareLoad).
+// Run by `npm run bench` (after the barrage rows) or alone: `npm run bench -- startup`.
 import {
   existsSync,
   mkdirSync,
@@ -22,6 +23,7 @@ import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium';
 import { startServer } from '../server/app';
 import { buildPage, saveTrace, TRACE_CATEGORIES } from './bench_support';
 import type { Goal } from './goals';
+import { bareLoad } from './startup_bare';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..');
@@ -55,6 +57,8 @@ export interface StartupFigures {
   floorRatio: number;
   /** the same pairs with V8's lazy source positions, as the inspector makes them cost */
   lazyPositions: { tabsMs: number[]; floorMs: number[]; floorRatio: number };
+  /** the same pairs with no inspector Runtime domain, the host answering over the page's origin */
+  bare: { tabsMs: number[]; floorMs: number[]; floorRatio: number };
   /** scripts built but not loaded before the first page (the wall's worker among them) */
   lateFiles: { file: string; gzipBytes: number }[];
 }
@@ -128,6 +132,15 @@ export async function runStartupScenario(): Promise<StartupFigures> {
   const tabsMs: number[] = [];
   const floorMs: number[] = [];
   const lazy = { tabsMs: [] as number[], floorMs: [] as number[] };
+  const bare = { tabsMs: [] as number[], floorMs: [] as number[] };
+  const loadBare = (url: string) =>
+    bareLoad(lazyBrowser, url, {
+      serverOrigin: api.url,
+      throttle: CPU_THROTTLE,
+      scripts: [MARK_TABS],
+      key: '__tabsAt',
+      viewport: { width: 390, height: 844 },
+    });
   /** scripts the module's page fetched before its tabs showed, on any load */
   const fetchedBefore = new Set<string>();
   let traceFile: string | null = null;
@@ -179,6 +192,8 @@ export async function runStartupScenario(): Promise<StartupFigures> {
       floorMs.push(await load(`${base}/floor/index.html`));
       lazy.tabsMs.push(await load(`${base}/index.html`, false, lazyBrowser));
       lazy.floorMs.push(await load(`${base}/floor/index.html`, false, lazyBrowser));
+      bare.tabsMs.push(await loadBare(`${base}/index.html`));
+      bare.floorMs.push(await loadBare(`${base}/floor/index.html`));
     }
     // one more, traced (not counted: tracing slows it): where the module's start-up time goes
     await load(`${base}/index.html`, true);
@@ -202,7 +217,7 @@ export async function runStartupScenario(): Promise<StartupFigures> {
   const goals: Goal[] = [
     {
       figure: 'start-up to the home tabs, against the floor page',
-      now: `${median(tabsMs).toFixed(0)} ms vs ${median(floorMs).toFixed(0)} ms: ${(median(tabsMs) / median(floorMs)).toFixed(2)}×`,
+      now: `${median(tabsMs).toFixed(0)} ms vs ${median(floorMs).toFixed(0)} ms: ${(median(tabsMs) / median(floorMs)).toFixed(2)}× (with no inspector domain and a host over the page's origin: ${(median(bare.tabsMs) / median(bare.floorMs)).toFixed(2)}×)`,
       goal: `≤ ${BUDGET.floorRatio}× the floor`,
       met: median(tabsMs) / median(floorMs) <= BUDGET.floorRatio,
       trace: traceFile ?? undefined,
@@ -226,6 +241,7 @@ export async function runStartupScenario(): Promise<StartupFigures> {
     floorMedianMs: median(floorMs),
     floorRatio: median(tabsMs) / median(floorMs),
     lazyPositions: { ...lazy, floorRatio: median(lazy.tabsMs) / median(lazy.floorMs) },
+    bare: { ...bare, floorRatio: median(bare.tabsMs) / median(bare.floorMs) },
     lateFiles,
   };
   const verdict = (ok: boolean) => (ok ? 'within budget' : 'OVER BUDGET');
@@ -248,6 +264,7 @@ export async function runStartupScenario(): Promise<StartupFigures> {
     `| floor page, all loads | ${floorMs.map((t) => t.toFixed(0)).join(', ')} ms | |`,
     `| home tabs over the floor | ${figures.floorRatio.toFixed(2)}× | ≤ ${BUDGET.floorRatio}× (${verdict(figures.floorRatio <= BUDGET.floorRatio)}) |`,
     `| the same, source positions lazy as under the inspector: home tabs, floor, ratio | ${median(lazy.tabsMs).toFixed(0)} ms (${lazy.tabsMs.map((t) => t.toFixed(0)).join(', ')}), ${median(lazy.floorMs).toFixed(0)} ms (${lazy.floorMs.map((t) => t.toFixed(0)).join(', ')}), ${figures.lazyPositions.floorRatio.toFixed(2)}× | harness cost, for comparison |`,
+    `| the same, no inspector Runtime domain, host over the page's origin: home tabs, floor, ratio | ${median(bare.tabsMs).toFixed(0)} ms (${bare.tabsMs.map((t) => t.toFixed(0)).join(', ')}), ${median(bare.floorMs).toFixed(0)} ms (${bare.floorMs.map((t) => t.toFixed(0)).join(', ')}), ${figures.bare.floorRatio.toFixed(2)}× | a WebView's view: no re-parse, one script context, a host that answers in a few ms |`,
     `| scripts not loaded before the first page | ${lateFiles.map((f) => `${f.file.replace(/^assets\//, '')} ${(f.gzipBytes / 1024).toFixed(1)} KB`).join(', ')} | the wall's worker among them |`,
   ].join('\n');
   console.info(`\n${text}`);
