@@ -8,8 +8,10 @@
 // Error made, and React makes a few at its top level, so the page code's evaluation reparses React
 // and its chunk (about 150 ms instead of 30 at 4×): these loads, like the start-up row's, have V8 record
 // positions while it compiles instead (POSITIONS_AT_COMPILE), and the profiled ones keep them anyway.
-// And the init scripts hold the document's first parse, until which Chromium's preload scanner
-// fetches nothing from a page with a policy tag (ours; the floor page has none).
+// And Chromium's preload scanner drops what it finds in a document whose markup names a policy (ours;
+// the floor page has none), so the page's files are asked for only when the parser reaches their
+// tags; its first pump comes after the document's script contexts are made, Playwright's own among
+// them (`npm run bench -- startup` also loads both pages with no inspector domain).
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';

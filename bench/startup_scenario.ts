@@ -264,7 +264,7 @@ export async function runStartupScenario(): Promise<StartupFigures> {
     `| floor page, all loads | ${floorMs.map((t) => t.toFixed(0)).join(', ')} ms | |`,
     `| home tabs over the floor | ${figures.floorRatio.toFixed(2)}× | ≤ ${BUDGET.floorRatio}× (${verdict(figures.floorRatio <= BUDGET.floorRatio)}) |`,
     `| the same, source positions lazy as under the inspector: home tabs, floor, ratio | ${median(lazy.tabsMs).toFixed(0)} ms (${lazy.tabsMs.map((t) => t.toFixed(0)).join(', ')}), ${median(lazy.floorMs).toFixed(0)} ms (${lazy.floorMs.map((t) => t.toFixed(0)).join(', ')}), ${figures.lazyPositions.floorRatio.toFixed(2)}× | harness cost, for comparison |`,
-    `| the same, no inspector Runtime domain, host over the page's origin: home tabs, floor, ratio | ${median(bare.tabsMs).toFixed(0)} ms (${bare.tabsMs.map((t) => t.toFixed(0)).join(', ')}), ${median(bare.floorMs).toFixed(0)} ms (${bare.floorMs.map((t) => t.toFixed(0)).join(', ')}), ${figures.bare.floorRatio.toFixed(2)}× | a WebView's view: no re-parse, one script context, a host that answers in a few ms |`,
+    `| the same, no inspector Runtime domain, host over the page's origin: home tabs, floor, ratio | ${median(bare.tabsMs).toFixed(0)} ms (${bare.tabsMs.map((t) => t.toFixed(0)).join(', ')}), ${median(bare.floorMs).toFixed(0)} ms (${bare.floorMs.map((t) => t.toFixed(0)).join(', ')}), ${figures.bare.floorRatio.toFixed(2)}× | a WebView's view: no re-parse, one script context, no Playwright binding |`,
     `| scripts not loaded before the first page | ${lateFiles.map((f) => `${f.file.replace(/^assets\//, '')} ${(f.gzipBytes / 1024).toFixed(1)} KB`).join(', ')} | the wall's worker among them |`,
   ].join('\n');
   console.info(`\n${text}`);
