@@ -2,10 +2,11 @@
 // Playwright turns that domain on for every page it drives, and with it V8 takes a stack trace with
 // source positions for each Error made and Chromium creates a second script context (Playwright's
 // own) before the document's first parse. This load's target lives in a browser context Playwright
-// did not make, driven through the browser's session with Page and Emulation only. Its host is a
-// script run at document start, as a WebView host's is, that hands each message to the dev host's
-// handlers as a request to the page's own origin (so a page's connect-src 'self' allows it), answered
-// through the Fetch domain before it reaches the network.
+// did not make, driven through the browser's session with the Page, Emulation and Fetch domains (its
+// mark read with Runtime.evaluate, which needs no domain turned on). Its host is a script run at
+// document start, as a WebView host's is, that hands each message to the dev host's handlers as a
+// request to the page's own origin (so a page's connect-src 'self' allows it), answered through the
+// Fetch domain before it reaches the network.
 import type { Browser, CDPSession } from 'playwright-core';
 import { DevHost } from '../devhost/src/host/dev_host';
 import { DevhostStore } from '../devhost/src/host/devhost_store';
@@ -15,10 +16,15 @@ const HOST_PATH = '/__ljhost';
 // a string, not a function: see MARK_TABS. The message goes as base64 text, which a request's body
 // keeps intact.
 const BARE_HOST = `(() => {
+  const base64 = (bytes) => {
+    let text = '';
+    for (const b of bytes) text += String.fromCharCode(b);
+    return btoa(text);
+  };
   const send = (channel, message) =>
     fetch(${JSON.stringify(HOST_PATH)} + '?' + encodeURIComponent(channel), {
       method: 'POST',
-      body: btoa(String.fromCharCode(...message)),
+      body: base64(message),
     }).then((r) => (r.status === 204 ? null : r.arrayBuffer().then((b) => new Uint8Array(b))));
   window.ljHost = {
     platform: 'android',
