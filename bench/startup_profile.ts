@@ -6,9 +6,12 @@
 // Two costs of this harness that a WebView without an inspector does not pay: with the inspector's
 // Runtime domain on (Playwright always has it), V8 works out source positions for every frame of each
 // Error made, and React makes a few at its top level, so the page code's evaluation reparses React
-// and its chunk (about 150 ms instead of 30 at 4×; the profiled loads keep positions and skip it).
-// And the init scripts hold the document's first parse, until which Chromium's preload scanner
-// fetches nothing from a page with a policy tag (ours; the floor page has none).
+// and its chunk (about 150 ms instead of 30 at 4×): these loads, like the start-up row's, have V8 record
+// positions while it compiles instead (POSITIONS_AT_COMPILE), and the profiled ones keep them anyway.
+// And Chromium's preload scanner drops what it finds in a document whose markup names a policy (ours;
+// the floor page has none), so the page's files are asked for only when the parser reaches their
+// tags; its first pump comes after the document's script contexts are made, Playwright's own among
+// them (`npm run bench -- startup` also loads both pages with no inspector domain).
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -20,7 +23,7 @@ import { installStubHost, serveDist } from '../e2e/dist_host_stub';
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium';
 import { startServer } from '../server/app';
 import { buildPage, saveTrace, type TraceEvent, writeResults } from './bench_support';
-import { MARK_TABS, markLaidOut, median, STARTUP_THROTTLE } from './startup_scenario';
+import { MARK_TABS, markLaidOut, median, POSITIONS_AT_COMPILE, STARTUP_THROTTLE } from './startup_scenario';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..');
@@ -301,7 +304,10 @@ async function main(): Promise<void> {
   const checkouts: Checkout[] = [];
   const api = await startServer({ port: 0, quiet: true, vite: false });
   const servers: { close(): void }[] = [];
-  const browser = await chromium.launch({ executablePath: ensureChromium(), args: CHROMIUM_ARGS });
+  const browser = await chromium.launch({
+    executablePath: ensureChromium(),
+    args: [...CHROMIUM_ARGS, POSITIONS_AT_COMPILE],
+  });
   try {
     for (const [i, root] of roots.entries()) {
       const dist = path.join(tmp, String(i));

@@ -1,6 +1,8 @@
 // Startup budget: what the production bundle makes a phone download before its first page, and how
 // long a throttled Chromium takes from loading index.html to the home page's tabs, with a host that
-// answers at once. Run by `npm run bench` (after the barrage rows) or alone: `npm run bench -- startup`.
+// answers at once. Measured with V8's source positions recorded at compile (POSITIONS_AT_COMPILE),
+// and, in turns with it, as the inspector leaves them and with no inspector domain at all (bareLoad).
+// Run by `npm run bench` (after the barrage rows) or alone: `npm run bench -- startup`.
 import {
   existsSync,
   mkdirSync,
@@ -10,7 +12,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -21,6 +23,7 @@ import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium';
 import { startServer } from '../server/app';
 import { buildPage, saveTrace, TRACE_CATEGORIES } from './bench_support';
 import type { Goal } from './goals';
+import { bareLoad } from './startup_bare';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..');
@@ -29,6 +32,15 @@ const CPU_THROTTLE = STARTUP_THROTTLE;
 const RUNS = 7;
 const BUDGET = { jsKB: 100, tabsMs: 600, floorRatio: 1.5 };
 const TABS = '[data-testid="home-tabs"] [role="tab"]';
+
+/**
+ * Playwright keeps the inspector's Runtime domain on, and with it V8 takes a stack trace with source
+ * positions for every Error made; React makes a few at its top level, so V8 re-parses the whole entries
+ * chunk for positions it compiled without (130–155 ms at 4×). A WebView without an inspector makes
+ * those Errors without positions. With this flag V8 records positions while it compiles, for every
+ * script of both pages alike: a little more compile work than a device does, and no re-parse.
+ */
+export const POSITIONS_AT_COMPILE = '--js-flags=--no-enable-lazy-source-positions';
 
 export interface StartupFigures {
   goals: Goal[];
@@ -43,6 +55,10 @@ export interface StartupFigures {
   floorMedianMs: number;
   /** module median over floor median */
   floorRatio: number;
+  /** the same pairs with V8's lazy source positions, as the inspector makes them cost */
+  lazyPositions: { tabsMs: number[]; floorMs: number[]; floorRatio: number };
+  /** the same pairs with no inspector Runtime domain, the host answering over the page's origin */
+  bare: { tabsMs: number[]; floorMs: number[]; floorRatio: number };
   /** scripts built but not loaded before the first page (the wall's worker among them) */
   lateFiles: { file: string; gzipBytes: number }[];
 }
@@ -108,14 +124,28 @@ export async function runStartupScenario(): Promise<StartupFigures> {
 
   const api = await startServer({ port: 0, quiet: true, vite: false });
   const { base, server } = await serveDist(out);
-  const browser = await chromium.launch({ executablePath: ensureChromium(), args: CHROMIUM_ARGS });
+  const browser = await chromium.launch({
+    executablePath: ensureChromium(),
+    args: [...CHROMIUM_ARGS, POSITIONS_AT_COMPILE],
+  });
+  const lazyBrowser = await chromium.launch({ executablePath: ensureChromium(), args: CHROMIUM_ARGS });
   const tabsMs: number[] = [];
   const floorMs: number[] = [];
+  const lazy = { tabsMs: [] as number[], floorMs: [] as number[] };
+  const bare = { tabsMs: [] as number[], floorMs: [] as number[] };
+  const loadBare = (url: string) =>
+    bareLoad(lazyBrowser, url, {
+      serverOrigin: api.url,
+      throttle: CPU_THROTTLE,
+      scripts: [MARK_TABS],
+      key: '__tabsAt',
+      viewport: { width: 390, height: 844 },
+    });
   /** scripts the module's page fetched before its tabs showed, on any load */
   const fetchedBefore = new Set<string>();
   let traceFile: string | null = null;
-  const load = async (url: string, keepTrace = false): Promise<number> => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const load = async (url: string, keepTrace = false, on = browser): Promise<number> => {
+    const context = await on.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error(`startup: ${e.message}`));
     const scripts: string[] = [];
@@ -160,6 +190,10 @@ export async function runStartupScenario(): Promise<StartupFigures> {
     for (let i = 0; i < RUNS; i++) {
       tabsMs.push(await load(`${base}/index.html`));
       floorMs.push(await load(`${base}/floor/index.html`));
+      lazy.tabsMs.push(await load(`${base}/index.html`, false, lazyBrowser));
+      lazy.floorMs.push(await load(`${base}/floor/index.html`, false, lazyBrowser));
+      bare.tabsMs.push(await loadBare(`${base}/index.html`));
+      bare.floorMs.push(await loadBare(`${base}/floor/index.html`));
     }
     // one more, traced (not counted: tracing slows it): where the module's start-up time goes
     await load(`${base}/index.html`, true);
@@ -172,6 +206,7 @@ export async function runStartupScenario(): Promise<StartupFigures> {
     }
   } finally {
     await browser.close();
+    await lazyBrowser.close();
     server.close();
     await api.close();
     rmSync(out, { recursive: true, force: true });
@@ -182,7 +217,7 @@ export async function runStartupScenario(): Promise<StartupFigures> {
   const goals: Goal[] = [
     {
       figure: 'start-up to the home tabs, against the floor page',
-      now: `${median(tabsMs).toFixed(0)} ms vs ${median(floorMs).toFixed(0)} ms: ${(median(tabsMs) / median(floorMs)).toFixed(2)}×`,
+      now: `${median(tabsMs).toFixed(0)} ms vs ${median(floorMs).toFixed(0)} ms: ${(median(tabsMs) / median(floorMs)).toFixed(2)}× (with no inspector domain and a host over the page's origin: ${(median(bare.tabsMs) / median(bare.floorMs)).toFixed(2)}×)`,
       goal: `≤ ${BUDGET.floorRatio}× the floor`,
       met: median(tabsMs) / median(floorMs) <= BUDGET.floorRatio,
       trace: traceFile ?? undefined,
@@ -205,11 +240,15 @@ export async function runStartupScenario(): Promise<StartupFigures> {
     floorMs,
     floorMedianMs: median(floorMs),
     floorRatio: median(tabsMs) / median(floorMs),
+    lazyPositions: { ...lazy, floorRatio: median(lazy.tabsMs) / median(lazy.floorMs) },
+    bare: { ...bare, floorRatio: median(bare.tabsMs) / median(bare.floorMs) },
     lateFiles,
   };
   const verdict = (ok: boolean) => (ok ? 'within budget' : 'OVER BUDGET');
   const text = [
-    `### Startup (production bundle, ${CPU_THROTTLE}× CPU throttling, ${RUNS} loads)`,
+    `### Startup (production bundle, ${CPU_THROTTLE}× CPU throttling, ${RUNS} loads each way; load average ${loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' ')})`,
     '',
     '| figure | value | goal |',
     '|---|---|---|',
@@ -224,6 +263,8 @@ export async function runStartupScenario(): Promise<StartupFigures> {
     `| floor page to its tabs, median | ${figures.floorMedianMs.toFixed(0)} ms | |`,
     `| floor page, all loads | ${floorMs.map((t) => t.toFixed(0)).join(', ')} ms | |`,
     `| home tabs over the floor | ${figures.floorRatio.toFixed(2)}× | ≤ ${BUDGET.floorRatio}× (${verdict(figures.floorRatio <= BUDGET.floorRatio)}) |`,
+    `| the same, source positions lazy as under the inspector: home tabs, floor, ratio | ${median(lazy.tabsMs).toFixed(0)} ms (${lazy.tabsMs.map((t) => t.toFixed(0)).join(', ')}), ${median(lazy.floorMs).toFixed(0)} ms (${lazy.floorMs.map((t) => t.toFixed(0)).join(', ')}), ${figures.lazyPositions.floorRatio.toFixed(2)}× | harness cost, for comparison |`,
+    `| the same, no inspector Runtime domain, host over the page's origin: home tabs, floor, ratio | ${median(bare.tabsMs).toFixed(0)} ms (${bare.tabsMs.map((t) => t.toFixed(0)).join(', ')}), ${median(bare.floorMs).toFixed(0)} ms (${bare.floorMs.map((t) => t.toFixed(0)).join(', ')}), ${figures.bare.floorRatio.toFixed(2)}× | a WebView's view: no re-parse, one script context, no Playwright binding |`,
     `| scripts not loaded before the first page | ${lateFiles.map((f) => `${f.file.replace(/^assets\//, '')} ${(f.gzipBytes / 1024).toFixed(1)} KB`).join(', ')} | the wall's worker among them |`,
   ].join('\n');
   console.info(`\n${text}`);
