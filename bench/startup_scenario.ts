@@ -219,7 +219,10 @@ export async function runStartupScenario(): Promise<StartupFigures> {
       figure: 'start-up to the home tabs, against the floor page',
       now: `${median(tabsMs).toFixed(0)} ms vs ${median(floorMs).toFixed(0)} ms: ${(median(tabsMs) / median(floorMs)).toFixed(2)}× (with no inspector domain and a host over the page's origin: ${(median(bare.tabsMs) / median(bare.floorMs)).toFixed(2)}×)`,
       goal: `≤ ${BUDGET.floorRatio}× the floor`,
-      met: median(tabsMs) / median(floorMs) <= BUDGET.floorRatio,
+      // met only as a WebView without an inspector sees it too: the flag's figure alone flatters the page
+      met:
+        median(tabsMs) / median(floorMs) <= BUDGET.floorRatio &&
+        median(bare.tabsMs) / median(bare.floorMs) <= BUDGET.floorRatio,
       trace: traceFile ?? undefined,
     },
     {
