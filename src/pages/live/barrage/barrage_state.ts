@@ -62,6 +62,8 @@ interface LaneFlight extends Flight {
   released: boolean;
   /** on the wall and not retired yet */
   flying: boolean;
+  /** its record as `newestInChannel` handed it out, kept in step from then on; null until read */
+  record: BulletPos | null;
 }
 
 /**
@@ -101,7 +103,7 @@ export class BarrageState {
   private _fitRows: number | null = null;
   private readonly _allChannels = new ChannelBits();
   private readonly _busy = new ChannelBits();
-  /** the records handed out by `newestInChannel`, made from the flights only when it is read */
+  /** the records handed out by `newestInChannel`, made only when it is read (see `LaneFlight.record`) */
   private readonly _newestInChannel = new Map<number, BulletPos>();
   /** channels whose newest flight is not released yet: all the release pass needs to look at */
   private readonly _holding: number[] = [];
@@ -169,14 +171,13 @@ export class BarrageState {
       const f = newest[channel];
       if (f === undefined) continue;
       if (f.measured && !f.released) f.position = this._travelled(f, now);
-      let record = records.get(channel);
-      // the same bullet keeps its record: a caller holding it sees it move
-      if (record?.id !== f.id) {
-        record = new BulletPos(f.id, channel, f.position, f.width, f.child);
-        records.set(channel, record);
+      if (f.record === null) {
+        f.record = new BulletPos(f.id, channel, f.position, f.width, f.child);
+        f.record.released = f.released;
+        records.set(channel, f.record);
+      } else {
+        f.record.updateWith(f.position, f.width);
       }
-      record.updateWith(f.position, f.width);
-      record.released = f.released;
     }
     return records;
   }
@@ -413,6 +414,7 @@ export class BarrageState {
       position: 0,
       released: false,
       flying: false,
+      record: null,
     };
     this._renderer.launch(flight);
     this._pending.push(flight);
@@ -461,7 +463,9 @@ export class BarrageState {
 
   private readonly _onSized = (f: Flight, width: number): void => {
     this._flush();
-    this._setWidth(f as LaneFlight, width);
+    const flight = f as LaneFlight;
+    this._setWidth(flight, width);
+    if (this._newestFlight[f.channel] === flight) flight.record?.updateWith(flight.record.position, width);
   };
 
   private _travelled(f: Flight, now: number): number {
@@ -495,9 +499,11 @@ export class BarrageState {
         continue;
       }
       flight.position = travelled;
+      flight.record?.updateWith(travelled, flight.width);
       // its tail must be inside the wall's right edge by the gap, wherever it started
       if (travelled > flight.width + RELEASE_GAP + flight.jitter) {
         flight.released = true;
+        if (flight.record) flight.record.released = true;
         this._busy.releaseWithin(channel, this._allChannels);
         holding[i] = holding[holding.length - 1];
         holding.pop();
