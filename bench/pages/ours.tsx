@@ -3,7 +3,6 @@ import { BarrageConfigManager } from '../../src/pages/live/barrage/barrage_confi
 import type { BarrageState } from '../../src/pages/live/barrage/barrage_state';
 import { BarrageWall } from '../../src/pages/live/barrage/barrage_wall';
 import { BarrageWallController } from '../../src/pages/live/barrage/barrage_wall_controller';
-import { textBullet } from '../../src/pages/live/barrage/bullet';
 import { seededRandom } from '../../src/pages/live/barrage/random';
 import type { WorkerCanvasRenderer } from '../../src/pages/live/barrage/wall_renderer/worker_renderer';
 import { type BenchAdapter, domCounter, type StageSpec } from './adapter';
@@ -28,7 +27,7 @@ export async function mount(spec: StageSpec, renderer: 'auto' | 'dom'): Promise<
   const s = () => state!;
   const worker = () => (s().rendererKind === 'worker' ? (s().renderer as WorkerCanvasRenderer) : null);
   const base: BenchAdapter = {
-    send: (text) => controller.send([textBullet(text)]),
+    send: (text) => controller.sendText(text),
     stats: () => s().stats(),
   };
   if (!worker()) return { ...base, ...domCounter(spec.stage) };

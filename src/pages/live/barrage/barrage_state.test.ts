@@ -103,13 +103,20 @@ describe('BarrageState', () => {
     controller.send([bullet('no room')]);
     sweep();
     expect(bullets()).toHaveLength(1);
+    // the channel's record: where its newest bullet is, and that it still holds the channel
+    const first = state.newestInChannel.get(0)!;
+    expect(first).toMatchObject({ released: false, width: 50 });
+    expect(first.position).toBeCloseTo(58 + jitter, 0);
     clock.t = at(58 + jitter) + 1;
     vi.advanceTimersByTime(500);
     expect(state.busyChannels & 1n).toBe(1n);
     controller.send([bullet('next')]);
     sweep();
+    // the record handed out before is kept in step: let go at the position the release saw
+    expect(first).toMatchObject({ released: true, width: 50 });
+    expect(first.position).toBeGreaterThan(58 + jitter);
     expect(bullets().map((b) => b.textContent)).toEqual(['abcde', 'next']);
-    expect(state.newestInChannel.get(0)).toMatchObject({ released: false, width: 40 });
+    expect(state.newestInChannel.get(0)).toMatchObject({ released: false, width: 40, position: 0 });
     expect(state.stats()).toMatchObject({ shown: 2, dropped: 1, busyChannels: 1 });
   });
 

@@ -53,6 +53,19 @@ export interface BarrageStats {
 
 let nextBulletId = 1;
 
+/** A flight as the lane logic keeps it: with its channel's record while it is the channel's newest. */
+interface LaneFlight extends Flight {
+  readonly child: BulletText;
+  /** logical pixels travelled, as of the last pass that looked */
+  position: number;
+  /** its channel is free for the next bullet */
+  released: boolean;
+  /** on the wall and not retired yet */
+  flying: boolean;
+  /** its record as `newestInChannel` handed it out, kept in step from then on; null until read */
+  record: BulletPos | null;
+}
+
 /**
  * The wall's engine: channels, release, drops and the sweep. Drawing is a renderer's (a worker's
  * canvas, or DOM strips on a layer element). A bullet's width comes from a text measure or its
@@ -75,10 +88,11 @@ export class BarrageState {
   private readonly _measure: TextMeasure | null;
   private readonly _config: BarrageConfigManager;
 
-  private readonly _flying = new Set<Flight>();
+  /** flights on the wall and not yet retired (each keeps its own mark: no set to hash them into) */
+  private _flyingCount = 0;
   /** the flying, by when they are off the wall (start + offScreenAfter) */
-  private readonly _offWall = new RetireQueue<Flight>();
-  private _pending: Flight[] = [];
+  private readonly _offWall = new RetireQueue<LaneFlight>();
+  private _pending: LaneFlight[] = [];
   private _wallWidth: number | null = null;
   private _wallHeight: number | null = null;
   private _laidOutHeight = 0;
@@ -89,12 +103,12 @@ export class BarrageState {
   private _fitRows: number | null = null;
   private readonly _allChannels = new ChannelBits();
   private readonly _busy = new ChannelBits();
+  /** the records handed out by `newestInChannel`, made only when it is read (see `LaneFlight.record`) */
   private readonly _newestInChannel = new Map<number, BulletPos>();
-  /** channels whose newest record is not released yet: all the release pass needs to look at */
+  /** channels whose newest flight is not released yet: all the release pass needs to look at */
   private readonly _holding: number[] = [];
-  /** by channel: its newest flight and that flight's record (the map above, without its lookups) */
-  private readonly _newestFlight: (Flight | undefined)[] = [];
-  private readonly _newestRecord: (BulletPos | undefined)[] = [];
+  /** by channel: its newest flight, which carries the channel's record (position, released) */
+  private readonly _newestFlight: (LaneFlight | undefined)[] = [];
   /** by channel: the earliest instant its newest flight may give it back (see `_releaseAt`) */
   private readonly _releaseBound = new Float64Array(MAX_FIT_ROWS + 1);
   private readonly _channelCorrections: number[] = [];
@@ -151,18 +165,28 @@ export class BarrageState {
     this._flush();
     // passes that could release nothing skip the positions: bring them to now
     const now = this._now();
-    for (const [channel, record] of this._newestInChannel) {
-      const flight = this._newestFlight[channel];
-      if (flight?.measured && !record.released) record.updateWith(this._travelled(flight, now), flight.width);
+    const records = this._newestInChannel;
+    const newest = this._newestFlight;
+    for (let channel = 0; channel < newest.length; channel++) {
+      const f = newest[channel];
+      if (f === undefined) continue;
+      if (f.measured && !f.released) f.position = this._travelled(f, now);
+      if (f.record === null) {
+        f.record = new BulletPos(f.id, channel, f.position, f.width, f.child);
+        f.record.released = f.released;
+        records.set(channel, f.record);
+      } else {
+        f.record.updateWith(f.position, f.width);
+      }
     }
-    return this._newestInChannel;
+    return records;
   }
 
   stats(): BarrageStats {
     this._flush();
     this._offWall.takeDue(this._now(), this._takeOff);
     return {
-      inFlight: this._flying.size + this._pending.length,
+      inFlight: this._flyingCount + this._pending.length,
       shown: this._shown,
       dropped: this._dropped,
       busyChannels: this._busy.countWithin(this._allChannels),
@@ -212,7 +236,7 @@ export class BarrageState {
     }
     this._cleaner = null;
     this._renderer.dispose();
-    this._flying.clear();
+    this._flyingCount = 0;
     this._offWall.clear();
     this._pending = [];
     this._arrivals.length = 0;
@@ -336,7 +360,8 @@ export class BarrageState {
     const channelHeight = this._channelHeight;
     const area = this._area;
     if (now >= this._releaseFloor) this._releaseChannels(now);
-    for (const bullet of bullets) {
+    for (let i = 0; i < bullets.length; i++) {
+      const bullet = bullets[i];
       const channel = this._nextChannel(area);
       if (channel === null) {
         this._dropped++;
@@ -370,7 +395,7 @@ export class BarrageState {
         : { text, fontSize, opacity, color: child.color };
     const measure = this._measure;
     const width = measure ? Math.max(0, measure(text, this._fontFor(fontSize))) : 0;
-    const flight: Flight = {
+    const flight: LaneFlight = {
       id: nextBulletId++,
       look,
       channel,
@@ -385,15 +410,17 @@ export class BarrageState {
       travel,
       width,
       measured: measure !== null,
+      child,
+      position: 0,
+      released: false,
+      flying: false,
+      record: null,
     };
     this._renderer.launch(flight);
     this._pending.push(flight);
     if (this._cleaner === null) this._wakeCleaner();
-    const previous = this._newestRecord[channel];
+    const previous = this._newestFlight[channel];
     if (previous === undefined || previous.released) this._holding.push(channel);
-    const record = new BulletPos(flight.id, channel, 0, flight.width, child);
-    this._newestInChannel.set(channel, record);
-    this._newestRecord[channel] = record;
     this._newestFlight[channel] = flight;
     this._boundRelease(flight);
   }
@@ -424,21 +451,21 @@ export class BarrageState {
     return this._font;
   }
 
-  private _setWidth(f: Flight, width: number): void {
+  private _setWidth(f: LaneFlight, width: number): void {
     f.width = width;
     f.measured = true;
     this._boundRelease(f);
     // the second half of the travel is off screen: its bullet can go once the tail has left
     if (width > 0) f.offScreenAfter = offScreenAfter(f.startX, width, f.duration, f.travel);
     // laid out after it went up: filed again under its new time
-    if (f.start !== null && this._flying.has(f)) this._offWall.push(f.start + f.offScreenAfter, f);
+    if (f.start !== null && f.flying) this._offWall.push(f.start + f.offScreenAfter, f);
   }
 
   private readonly _onSized = (f: Flight, width: number): void => {
     this._flush();
-    this._setWidth(f, width);
-    const record = this._newestFlight[f.channel] === f ? this._newestRecord[f.channel] : undefined;
-    record?.updateWith(record.position, width);
+    const flight = f as LaneFlight;
+    this._setWidth(flight, width);
+    if (this._newestFlight[f.channel] === flight) flight.record?.updateWith(flight.record.position, width);
   };
 
   private _travelled(f: Flight, now: number): number {
@@ -459,7 +486,6 @@ export class BarrageState {
         if (bound[channel] < floor) floor = bound[channel];
         continue;
       }
-      const record = this._newestRecord[channel]!;
       const flight = this._newestFlight[channel]!;
       if (!flight.measured) {
         // no layout notices here: read the laid-out box, once
@@ -472,10 +498,12 @@ export class BarrageState {
         floor = Number.NEGATIVE_INFINITY;
         continue;
       }
-      record.updateWith(travelled, flight.width);
+      flight.position = travelled;
+      flight.record?.updateWith(travelled, flight.width);
       // its tail must be inside the wall's right edge by the gap, wherever it started
-      if (record.position > record.width + RELEASE_GAP + flight.jitter) {
-        record.released = true;
+      if (travelled > flight.width + RELEASE_GAP + flight.jitter) {
+        flight.released = true;
+        if (flight.record) flight.record.released = true;
         this._busy.releaseWithin(channel, this._allChannels);
         holding[i] = holding[holding.length - 1];
         holding.pop();
@@ -512,14 +540,16 @@ export class BarrageState {
 
   private readonly _onCleaner = (): void => {
     this._sweep();
-    if (this._flying.size > 0 || this._pending.length > 0 || this._cleaner === null) return;
+    if (this._flyingCount > 0 || this._pending.length > 0 || this._cleaner === null) return;
     clearInterval(this._cleaner);
     this._cleaner = null;
   };
 
-  private readonly _takeOff = (f: Flight, at: number): void => {
+  private readonly _takeOff = (f: LaneFlight, at: number): void => {
     // an entry left behind when the flight was filed again, or one already gone
-    if (f.start === null || at !== f.start + f.offScreenAfter || !this._flying.delete(f)) return;
+    if (f.start === null || at !== f.start + f.offScreenAfter || !f.flying) return;
+    f.flying = false;
+    this._flyingCount--;
     this._renderer.retire(f);
   };
 
@@ -543,11 +573,12 @@ export class BarrageState {
       }
       fresh[kept++] = f;
       f.start = now;
-      this._flying.add(f);
+      f.flying = true;
       this._offWall.push(now + f.offScreenAfter, f);
       this._boundRelease(f);
     }
     fresh.length = kept;
+    this._flyingCount += kept;
     this._dropped += n - kept;
     this._pending = [];
     this._renderer.show(fresh, now);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BarrageConfigManager } from './barrage_config_manager';
 import { BarrageWallController } from './barrage_wall_controller';
 import { BarrageWallValue } from './barrage_wall_value';
 import { Bullet, BulletText } from './bullet';
@@ -31,6 +32,15 @@ describe('BarrageWallController', () => {
     expect(batches).toEqual([{ at: 0, labels: ['hi'], processed: 1 }]);
     expect(c.value).not.toBe(before);
     expect(c.value.schedule).toBe(before.schedule);
+    // one text: a bullet in the settings' look of the moment, released the same way
+    const config = BarrageConfigManager.getInstance();
+    config.fontSize = 22;
+    config.opacity = 0.5;
+    c.sendText('one');
+    config.fontSize = 16;
+    config.opacity = 1;
+    expect(batches[1]).toEqual({ at: 0, labels: ['one'], processed: 2 });
+    expect(c.value.waitings[0].child).toMatchObject({ text: 'one', fontSize: 22, opacity: 0.5 });
   });
 
   it('keeps the clock at 0 until the first send, then advances 100 ms per tick', async () => {

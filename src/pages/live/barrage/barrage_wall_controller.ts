@@ -1,5 +1,5 @@
 import { BarrageWallValue } from './barrage_wall_value';
-import type { Bullet } from './bullet';
+import { type Bullet, textBullet } from './bullet';
 import { ValueNotifier } from './value_notifier';
 
 const TICK_MS = 100;
@@ -103,22 +103,30 @@ export class BarrageWallController {
 
   send(bullets: readonly Bullet[]): void {
     // a room's wall has no schedule: nothing can be due, so the batch is these bullets alone
+    if (this._value.size === 0) this._release(bullets.slice());
+    else this.tryFire({ bullets });
+  }
+
+  /** One comment for immediate display, as `textBullet` makes it: a room's every message. */
+  sendText(text: string): void {
+    if (this._value.size === 0) this._release([textBullet(text)]);
+    else this.tryFire({ bullets: [textBullet(text)] });
+  }
+
+  /** Releases a batch of a wall with no schedule; the batch is the value's from now on. */
+  private _release(bullets: readonly Bullet[]): void {
     const value = this._value;
-    if (value.size === 0) {
-      if (this._disposed || bullets.length === 0) return;
-      const now = performance.now();
-      const next = value.copyWith(this._clockAt(now), bullets.slice(), bullets.length);
-      this._value = next;
-      this._releasedValue = next;
-      this._releasedAt = now;
-      // once the clock runs with no schedule, a release changes nothing of it or of timers
-      if (this._runningSince === null || this._clockTimer !== null) this._updateClock();
-      // the listeners called here rather than through `_notify`: this runs for every message
-      const calling = this._calling;
-      for (let i = 0; i < calling.length; i++) calling[i]();
-      return;
-    }
-    this.tryFire({ bullets });
+    if (this._disposed || bullets.length === 0) return;
+    const now = performance.now();
+    const next = value.copyWith(this._clockAt(now), bullets, bullets.length);
+    this._value = next;
+    this._releasedValue = next;
+    this._releasedAt = now;
+    // once the clock runs with no schedule, a release changes nothing of it or of timers
+    if (this._runningSince === null || this._clockTimer !== null) this._updateClock();
+    // the listeners called here rather than through `_notify`: this runs for every message
+    const calling = this._calling;
+    for (let i = 0; i < calling.length; i++) calling[i]();
   }
 
   tryFire({ bullets = [] }: { bullets?: readonly Bullet[] } = {}): void {

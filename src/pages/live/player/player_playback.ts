@@ -11,7 +11,6 @@ import { setPreferredOrientations } from '../../../ljbridge/platform';
 import { debugLog } from '../../../utils/debug_log';
 import { formatHotValue } from '../../../utils/lj_number_utils';
 import { BarrageWallController } from '../barrage/barrage_wall_controller';
-import { textBullet } from '../barrage/bullet';
 import { BarrageModel } from '../barrage/chat_barrage_model';
 import type { LJRoomStateNotifier } from '../roomnotifier/lj_room_state_notifier';
 import {
@@ -539,7 +538,7 @@ export class PlayerPlayback {
   }
 
   private _addBarrage(model: BarrageModel): void {
-    if (model.txt !== undefined) this._barrageController_.send([textBullet(model.txt)]);
+    if (model.txt !== undefined) this._barrageController_.sendText(model.txt);
   }
 
   readonly _switchPlay = (): void => {

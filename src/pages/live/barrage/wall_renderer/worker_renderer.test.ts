@@ -204,8 +204,8 @@ describe('WorkerCanvasRenderer', () => {
       port.reply({ type: 'ready' });
       const measured = { ...flight(1), measured: true, width: 20 };
       vi.advanceTimersByTime(1000);
-      r.show([measured], 0);
-      r.show([measured], 0);
+      r.show([measured], performance.now());
+      r.show([measured], performance.now());
       const asks = () =>
         port.sent
           .filter((s) => s.message.type === 'batch')
@@ -221,7 +221,7 @@ describe('WorkerCanvasRenderer', () => {
       const measured = { ...flight(1), measured: true, width: 20 };
       const setTimer = vi.spyOn(globalThis, 'setTimeout');
       for (let t = 0; t < 20_000; t += 100) {
-        r.show([measured], 0);
+        r.show([measured], performance.now());
         const last = port.sent.at(-1)!.message as { measured: boolean };
         if (!last.measured) port.reply({ type: 'widths', ids: [1], widths: [20] });
         vi.advanceTimersByTime(100);

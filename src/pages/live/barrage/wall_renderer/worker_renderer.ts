@@ -146,10 +146,10 @@ export class WorkerCanvasRenderer implements BulletRenderer {
       if (!f.measured) this._unsized.set(f.id, f);
       batch.add(f.id, f.look, f.top, f.startX, now, f.travel / f.duration, f.offScreenAfter);
     }
-    // measured here, the widths are asked for only now and then: the worker's sign of life
+    // measured here, the widths are asked for only now and then: the worker's sign of life (the
+    // sweep's instant is on the same clock as the last answer's: no second read)
     const askWidths =
-      this._unsized.size > 0 ||
-      (this._owed === null && performance.now() - this._lastHeard >= SIGN_OF_LIFE_MS);
+      this._unsized.size > 0 || (this._owed === null && now - this._lastHeard >= SIGN_OF_LIFE_MS);
     if (askWidths) this._armWatchdog('the wall worker stopped answering');
     this._post(batch.take(!askWidths));
   }
