@@ -826,9 +826,12 @@ export class BarrageChatState {
   };
 
   private readonly _onPointerMove = (e: PointerEvent): void => {
-    // the thumb dragged up: the list goes back before its position tells
-    if (e.clientY < this._dragY) this._gestureBack();
+    if (e.clientY === this._dragY) return;
+    const back = e.clientY < this._dragY;
+    this._noteUser(back);
     this._dragY = e.clientY;
+    // the thumb dragged up: the list goes back before its position tells
+    if (back) this._gestureBack();
   };
 
   private readonly _onPointerUp = (): void => {
