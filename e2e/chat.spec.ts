@@ -43,7 +43,22 @@ const firstInView = (frame: Frame) =>
     return { text: row.textContent, top: Math.round(row.getBoundingClientRect().top - top) };
   });
 
-/** A backlog of chat delivered to the room at once, as after a reconnect. */
+/**
+ * Until the entry being read, moved down by a scroll back, has come to rest: the same place across
+ * two frames.
+ */
+async function restsBelow(frame: Frame, readingTop: () => Promise<number | null>, before: number) {
+  const twoFrames = () =>
+    frame.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await expect
+    .poll(async () => {
+      const at = await readingTop();
+      await twoFrames();
+      return at !== null && at > before && (await readingTop()) === at;
+    })
+    .toBe(true);
+}
+
 /** The room opened on a quiet server: its welcome entry shown and its barrage connection open. */
 async function openQuietRoom(page: Page, frame: Frame): Promise<Frame> {
   await page.evaluate((rid) => window.devhost!.pushPage('live/player', { rid }), String(room.roomId));
@@ -54,6 +69,7 @@ async function openQuietRoom(page: Page, frame: Frame): Promise<Frame> {
   return frame;
 }
 
+/** A backlog of chat delivered to the room at once, as after a reconnect. */
 async function chatBurst(origin: string, roomId: number, count: number): Promise<void> {
   const res = await fetch(new URL('/sim/control/chat-burst', origin), {
     method: 'POST',
@@ -349,16 +365,7 @@ test('chat: a wheel back in one gesture lands where it was going, the entry bein
       el.dispatchEvent(new WheelEvent('wheel', { deltaY: -by, bubbles: true }));
       el.scrollBy({ top: -by, behavior: 'smooth' });
     }, wheel);
-    // at rest: the same place across two frames
-    const twoFrames = () =>
-      frame.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    await expect
-      .poll(async () => {
-        const at = await readingTop();
-        await twoFrames();
-        return at !== null && at > before && (await readingTop()) === at;
-      })
-      .toBe(true);
+    await restsBelow(frame, readingTop, before);
     // entries above were built and measured on the way; an unchanging list would have moved by the wheel
     expect(Math.abs((await readingTop())! - before - wheel)).toBeLessThan(1.5);
     // and it stays there once the list has settled its guesses
@@ -367,5 +374,96 @@ test('chat: a wheel back in one gesture lands where it was going, the entry bein
   } finally {
     await setHostile(server.url, false);
     await setChatRate(server.url, 3);
+  }
+});
+
+test.describe('chat: a gesture back from the end in the frame a batch enters', () => {
+  // The gesture's events, then the browser's animated scroll (a wheel's, a fling's, a key's), started
+  // after the batch's entries are in the document and before its layout: the first step of that
+  // scroll comes a frame later, so the list is still at its end when the batch would be followed.
+  for (const kind of ['wheel', 'touch fling', 'PageUp'] as const) {
+    test(`a ${kind} back lands where it was going, and the batch raises the hint`, async ({
+      page,
+      server,
+      openDevhost,
+    }) => {
+      await setChatRate(server.url, 0);
+      try {
+        const frame = await openQuietRoom(page, await openDevhost());
+        const list = frame.locator('.chat-list-scroll');
+        await setChatRate(server.url, 40);
+        await expect.poll(() => listHeight(frame), { timeout: 15_000 }).toBeGreaterThan(1200);
+        await expect.poll(() => distanceFromEnd(frame)).toBe(0);
+        const by = Math.round(((await list.boundingBox())!.height * 2) / 3);
+        const before = await list.evaluate(
+          (el, [kind, by]) =>
+            new Promise<number>((resolve) => {
+              const w = window as unknown as { reading?: Element };
+              const top = () => el.getBoundingClientRect().top;
+              // the entry the viewer reads, as the frame begins: a frame's callback asked for in the
+              // frame before runs ahead of the batch's
+              let seen: { row: Element; top: number } | undefined;
+              let looking = true;
+              const look = () => {
+                if (!looking) return;
+                const row = [...el.querySelectorAll('.chat-entry')].find(
+                  (r) => r.getBoundingClientRect().bottom > top() + 1,
+                )!;
+                seen = { row, top: row.getBoundingClientRect().top - top() };
+                requestAnimationFrame(look);
+              };
+              requestAnimationFrame(look);
+              const observer = new MutationObserver(() => {
+                if (!seen) return;
+                observer.disconnect();
+                looking = false;
+                const reading = seen.row;
+                w.reading = reading;
+                const at = { bubbles: true, cancelable: true };
+                if (kind === 'wheel') el.dispatchEvent(new WheelEvent('wheel', { ...at, deltaY: -by }));
+                else if (kind === 'PageUp')
+                  el.dispatchEvent(new KeyboardEvent('keydown', { ...at, key: 'PageUp' }));
+                else {
+                  // a finger lands on an entry in the document
+                  const under = el.querySelector('.chat-entry')!;
+                  const finger = (y: number) => [
+                    new Touch({ identifier: 1, target: under, clientX: 100, clientY: y }),
+                  ];
+                  const touch = (type: string, y: number, down: boolean) =>
+                    under.dispatchEvent(
+                      new TouchEvent(type, {
+                        ...at,
+                        touches: down ? finger(y) : [],
+                        changedTouches: finger(y),
+                      }),
+                    );
+                  touch('touchstart', 200, true);
+                  touch('touchmove', 240, true);
+                  touch('touchend', 240, false);
+                }
+                el.scrollBy({ top: -by, behavior: 'smooth' });
+                resolve(seen.top);
+              });
+              observer.observe(el.querySelector('.chat-list-content')!, { childList: true });
+            }),
+          [kind, by] as const,
+        );
+        const readingTop = () =>
+          list.evaluate((el) => {
+            const reading = (window as unknown as { reading: Element }).reading;
+            return reading.isConnected
+              ? reading.getBoundingClientRect().top - el.getBoundingClientRect().top
+              : null;
+          });
+        await restsBelow(frame, readingTop, before);
+        expect(Math.abs((await readingTop())! - before - by)).toBeLessThan(1.5);
+        await expect(frame.getByText('底部有新消息')).toBeVisible();
+        // new messages leave the entry being read alone
+        await page.waitForTimeout(400);
+        expect(Math.abs((await readingTop())! - before - by)).toBeLessThan(1.5);
+      } finally {
+        await setChatRate(server.url, 3);
+      }
+    });
   }
 });
