@@ -1,5 +1,6 @@
 import type { Frame, Page } from '@playwright/test';
 import { world } from '../server/data/seed';
+import { type GestureBack, gestureBackAsBatchEnters, readingTop as readingTopIn } from './chat_gesture';
 import { expect, setChatRate, tapBarButton, test } from './fixtures';
 import { setHostile } from './sim_control';
 
@@ -378,10 +379,7 @@ test('chat: a wheel back in one gesture lands where it was going, the entry bein
 });
 
 test.describe('chat: a gesture back from the end in the frame a batch enters', () => {
-  // The gesture's events, then the browser's animated scroll (a wheel's, a fling's, a key's), started
-  // after the batch's entries are in the document and before its layout: the first step of that
-  // scroll comes a frame later, so the list is still at its end when the batch would be followed.
-  for (const kind of ['wheel', 'touch fling', 'PageUp'] as const) {
+  for (const kind of ['wheel', 'touch fling', 'PageUp'] satisfies GestureBack[]) {
     test(`a ${kind} back lands where it was going, and the batch raises the hint`, async ({
       page,
       server,
@@ -395,66 +393,8 @@ test.describe('chat: a gesture back from the end in the frame a batch enters', (
         await expect.poll(() => listHeight(frame), { timeout: 15_000 }).toBeGreaterThan(1200);
         await expect.poll(() => distanceFromEnd(frame)).toBe(0);
         const by = Math.round(((await list.boundingBox())!.height * 2) / 3);
-        const before = await list.evaluate(
-          (el, [kind, by]) =>
-            new Promise<number>((resolve) => {
-              const w = window as unknown as { reading?: Element };
-              const top = () => el.getBoundingClientRect().top;
-              // the entry the viewer reads, as the frame begins: a frame's callback asked for in the
-              // frame before runs ahead of the batch's
-              let seen: { row: Element; top: number } | undefined;
-              let looking = true;
-              const look = () => {
-                if (!looking) return;
-                const row = [...el.querySelectorAll('.chat-entry')].find(
-                  (r) => r.getBoundingClientRect().bottom > top() + 1,
-                )!;
-                seen = { row, top: row.getBoundingClientRect().top - top() };
-                requestAnimationFrame(look);
-              };
-              requestAnimationFrame(look);
-              const observer = new MutationObserver(() => {
-                if (!seen) return;
-                observer.disconnect();
-                looking = false;
-                const reading = seen.row;
-                w.reading = reading;
-                const at = { bubbles: true, cancelable: true };
-                if (kind === 'wheel') el.dispatchEvent(new WheelEvent('wheel', { ...at, deltaY: -by }));
-                else if (kind === 'PageUp')
-                  el.dispatchEvent(new KeyboardEvent('keydown', { ...at, key: 'PageUp' }));
-                else {
-                  // a finger lands on an entry in the document
-                  const under = el.querySelector('.chat-entry')!;
-                  const finger = (y: number) => [
-                    new Touch({ identifier: 1, target: under, clientX: 100, clientY: y }),
-                  ];
-                  const touch = (type: string, y: number, down: boolean) =>
-                    under.dispatchEvent(
-                      new TouchEvent(type, {
-                        ...at,
-                        touches: down ? finger(y) : [],
-                        changedTouches: finger(y),
-                      }),
-                    );
-                  touch('touchstart', 200, true);
-                  touch('touchmove', 240, true);
-                  touch('touchend', 240, false);
-                }
-                el.scrollBy({ top: -by, behavior: 'smooth' });
-                resolve(seen.top);
-              });
-              observer.observe(el.querySelector('.chat-list-content')!, { childList: true });
-            }),
-          [kind, by] as const,
-        );
-        const readingTop = () =>
-          list.evaluate((el) => {
-            const reading = (window as unknown as { reading: Element }).reading;
-            return reading.isConnected
-              ? reading.getBoundingClientRect().top - el.getBoundingClientRect().top
-              : null;
-          });
+        const before = await frame.evaluate(gestureBackAsBatchEnters, [kind, by] as const);
+        const readingTop = () => frame.evaluate(readingTopIn);
         await restsBelow(frame, readingTop, before);
         expect(Math.abs((await readingTop())! - before - by)).toBeLessThan(1.5);
         await expect(frame.getByText('底部有新消息')).toBeVisible();
