@@ -729,7 +729,7 @@ describe('chat list', () => {
     expect(texts()).not.toContain('用户1299: 消息1299');
   });
 
-  it("read back through entries taller than guessed, keeps the entry in view without a scroll write while the viewer's scroll moves, and once at rest", () => {
+  it("read back through entries taller than guessed, keeps the entry in view without a scroll write while the viewer's scroll moves, a stalled one too, and once at rest", () => {
     const layoutDone = installFakeResizeObserver();
     const { box, scroll, add, frames } = mount();
     const settle = () => {
@@ -760,6 +760,17 @@ describe('chat list', () => {
     }
     expect(layout.writes.length).toBe(writes);
     expect(contentOf(box).style.marginTop).not.toBe('');
+    // a loaded page gives the moving scroll no frame for longer than the wait; its next step is not
+    // ended by a write
+    act(() => vi.advanceTimersByTime(150));
+    act(() => {
+      box.scrollTop = scroll.top - 5;
+    });
+    layout.writes.pop();
+    const moved = reading();
+    settle();
+    expect(layout.writes.length).toBe(writes);
+    expect(reading(moved[0])).toEqual(moved);
     // at rest the scroll position takes the difference over, and nothing moves on the screen
     const before = reading();
     frames(200);

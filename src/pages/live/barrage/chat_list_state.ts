@@ -112,6 +112,8 @@ export class BarrageChatState {
    */
   private _shift = 0;
   private _restTimer?: ReturnType<typeof setTimeout>;
+  /** The frame after the wait, which a scroll still moving would have moved in. */
+  private _restFrame = 0;
   private _padBottom = 0;
   private _viewHeight = 0;
   private _viewWidth = 0;
@@ -631,10 +633,25 @@ export class BarrageChatState {
   private _cancelRest(): void {
     if (this._restTimer !== undefined) clearTimeout(this._restTimer);
     this._restTimer = undefined;
+    if (this._restFrame) cancelAnimationFrame(this._restFrame);
+    this._restFrame = 0;
+  }
+
+  /** Whether a margin waits for the viewer's scroll to come to rest. */
+  private get _awaitingRest(): boolean {
+    return this._restTimer !== undefined || this._restFrame !== 0;
   }
 
   private readonly _onRest = (): void => {
     this._restTimer = undefined;
+    // A page under load may give a scroll that still moves no frame for longer than the wait: at
+    // rest is a frame it does not move in (its scroll event comes before this frame's callbacks and
+    // starts the wait again). A write of the position now would end the scroll where it is.
+    this._restFrame = requestAnimationFrame(this._onRestFrame);
+  };
+
+  private readonly _onRestFrame = (): void => {
+    this._restFrame = 0;
     const box = this._box;
     // a finger still on the list or on the scrollbar: its lift starts the wait again
     if (!box || this._hidden || this._touches.size || this._scrollbarDrag) return;
@@ -724,7 +741,7 @@ export class BarrageChatState {
       }
     } else if (Math.abs(top - this._ownTop) >= 1 && back) this._leaveFollowing();
     this._lastTop = top;
-    if (this._restTimer !== undefined) this._awaitRest();
+    if (this._awaitingRest) this._awaitRest();
     // the entries near the view follow the view; following, our own scroll lands where they are built
     if (!this._autoScroll || !(this._writingTop || Math.abs(top - this._ownTop) < 1)) this._schedule();
   };
@@ -735,7 +752,7 @@ export class BarrageChatState {
     this._cancelAnimation();
     this._noteUser(e.deltaY < 0);
     if (e.deltaY < 0) this._gestureBack();
-    if (this._restTimer !== undefined) this._awaitRest();
+    if (this._awaitingRest) this._awaitRest();
   };
 
   private readonly _onTouchStart = (e: TouchEvent): void => {
