@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
+import { type GestureBack, gestureBackAsBatchEnters, readingTop as readEntryTop } from '../e2e/chat_gesture';
 import { intrudersIn } from '../e2e/inset_intruders';
 import { setChatRate as setChatRateOf } from '../e2e/sim_control';
 import { world } from '../server/data/seed';
@@ -50,7 +51,29 @@ const pagerAtRest = (b: Browser) =>
     }),
   );
 
+/** How far the chat list is from its end, in pixels. */
+const chatFromEnd = (b: Browser) =>
+  b.execute(() => {
+    const el = document.querySelector('.chat-list-scroll')!;
+    return el.scrollHeight - el.clientHeight - el.scrollTop;
+  });
+
 let browser: Browser;
+
+/** Chat at 40 a second until the list can scroll back by more than `px`. */
+async function chatToReadBack(px: number): Promise<void> {
+  await setChatRate(40);
+  await until(
+    browser,
+    'enough chat to read back',
+    () =>
+      browser.execute((px) => {
+        const el = document.querySelector('.chat-list-scroll')!;
+        return el.scrollHeight - el.clientHeight > px;
+      }, px),
+    15_000,
+  );
+}
 
 beforeAll(async () => {
   browser = await openSession(inject('driverPort'), inject('miniBrowser'));
@@ -153,6 +176,44 @@ describe('in WebKit, through the dev host', () => {
     }
   });
 
+  test('chat: a wheel or PageUp back from the end as a batch enters lands where its scroll was going', async () => {
+    await setChatRate(0);
+    try {
+      await openDevhost(browser, serverUrl(), IOS);
+      expect(await devhost(browser, (api, r) => api.pushPage('live/player', { rid: r }), rid)).toBe(true);
+      await until(
+        browser,
+        'the barrage connection',
+        async () => (await devhost(browser, (api) => api.barrage().map((c) => c.state))).join() === 'open',
+      );
+      await chatToReadBack(1200);
+      const by = await browser.execute(() =>
+        Math.round((document.querySelector('.chat-list-scroll')!.clientHeight * 2) / 3),
+      );
+      const twoFrames = () =>
+        browser.execute(
+          () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(true)))),
+        );
+      const hint = await byText(browser, '底部有新消息');
+      for (const kind of ['wheel', 'PageUp'] satisfies GestureBack[]) {
+        await until(browser, 'the list following at its end', async () => (await chatFromEnd(browser)) < 1);
+        const before = await browser.execute(gestureBackAsBatchEnters, [kind, by] as const);
+        // at rest: the same place across two frames, moved down by the scroll
+        await until(browser, `the ${kind}'s scroll at rest`, async () => {
+          const at = await browser.execute(readEntryTop);
+          await twoFrames();
+          return at !== null && at > before && (await browser.execute(readEntryTop)) === at;
+        });
+        expect(Math.abs((await browser.execute(readEntryTop))! - before - by)).toBeLessThan(1.5);
+        await hint.waitForDisplayed({ timeout: 5000 });
+        await hint.click();
+        await hint.waitForDisplayed({ reverse: true });
+      }
+    } finally {
+      await setChatRate(3);
+    }
+  });
+
   async function chatFlow() {
     await openDevhost(browser, serverUrl(), IOS);
     expect(await devhost(browser, (api, r) => api.pushPage('live/player', { rid: r }), rid)).toBe(true);
@@ -214,23 +275,9 @@ describe('in WebKit, through the dev host', () => {
 
     // reading back: WebKit has no scroll anchoring of its own, and new messages must leave the
     // position alone and raise the hint; the hint goes back to the end
-    const distanceFromEnd = () =>
-      browser.execute(() => {
-        const el = document.querySelector('.chat-list-scroll')!;
-        return el.scrollHeight - el.clientHeight - el.scrollTop;
-      });
+    const distanceFromEnd = () => chatFromEnd(browser);
     const readingTop = () => browser.execute(() => document.querySelector('.chat-list-scroll')!.scrollTop);
-    await setChatRate(40);
-    await until(
-      browser,
-      'enough chat to read back',
-      () =>
-        browser.execute(() => {
-          const el = document.querySelector('.chat-list-scroll')!;
-          return el.scrollHeight - el.clientHeight > 600;
-        }),
-      15_000,
-    );
+    await chatToReadBack(600);
     await setChatRate(0);
     await until(browser, 'the list at its end', async () => (await distanceFromEnd()) < 2);
     const list = await browser.$('.chat-list-scroll');
@@ -239,8 +286,8 @@ describe('in WebKit, through the dev host', () => {
     await until(browser, 'the keyboard put away', () =>
       browser.execute(() => document.activeElement?.tagName !== 'INPUT'),
     );
-    // the last messages of the burst and the page's layout after the keyboard have settled: a batch
-    // that lands while the wheel turns would be followed to the end, as a following list must
+    // the last messages of the burst and the page's layout after the keyboard have settled, so the
+    // wheel starts from the end
     const extent = () =>
       browser.execute(() => {
         const el = document.querySelector('.chat-list-scroll')!;

@@ -1,5 +1,6 @@
 import type { Frame, Page } from '@playwright/test';
 import { world } from '../server/data/seed';
+import { type GestureBack, gestureBackAsBatchEnters, readingTop as readingTopIn } from './chat_gesture';
 import { expect, setChatRate, tapBarButton, test } from './fixtures';
 import { setHostile } from './sim_control';
 
@@ -43,7 +44,22 @@ const firstInView = (frame: Frame) =>
     return { text: row.textContent, top: Math.round(row.getBoundingClientRect().top - top) };
   });
 
-/** A backlog of chat delivered to the room at once, as after a reconnect. */
+/**
+ * Until the entry being read, moved down by a scroll back, has come to rest: the same place across
+ * two frames.
+ */
+async function restsBelow(frame: Frame, readingTop: () => Promise<number | null>, before: number) {
+  const twoFrames = () =>
+    frame.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await expect
+    .poll(async () => {
+      const at = await readingTop();
+      await twoFrames();
+      return at !== null && at > before && (await readingTop()) === at;
+    })
+    .toBe(true);
+}
+
 /** The room opened on a quiet server: its welcome entry shown and its barrage connection open. */
 async function openQuietRoom(page: Page, frame: Frame): Promise<Frame> {
   await page.evaluate((rid) => window.devhost!.pushPage('live/player', { rid }), String(room.roomId));
@@ -54,6 +70,7 @@ async function openQuietRoom(page: Page, frame: Frame): Promise<Frame> {
   return frame;
 }
 
+/** A backlog of chat delivered to the room at once, as after a reconnect. */
 async function chatBurst(origin: string, roomId: number, count: number): Promise<void> {
   const res = await fetch(new URL('/sim/control/chat-burst', origin), {
     method: 'POST',
@@ -349,16 +366,7 @@ test('chat: a wheel back in one gesture lands where it was going, the entry bein
       el.dispatchEvent(new WheelEvent('wheel', { deltaY: -by, bubbles: true }));
       el.scrollBy({ top: -by, behavior: 'smooth' });
     }, wheel);
-    // at rest: the same place across two frames
-    const twoFrames = () =>
-      frame.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    await expect
-      .poll(async () => {
-        const at = await readingTop();
-        await twoFrames();
-        return at !== null && at > before && (await readingTop()) === at;
-      })
-      .toBe(true);
+    await restsBelow(frame, readingTop, before);
     // entries above were built and measured on the way; an unchanging list would have moved by the wheel
     expect(Math.abs((await readingTop())! - before - wheel)).toBeLessThan(1.5);
     // and it stays there once the list has settled its guesses
@@ -367,5 +375,35 @@ test('chat: a wheel back in one gesture lands where it was going, the entry bein
   } finally {
     await setHostile(server.url, false);
     await setChatRate(server.url, 3);
+  }
+});
+
+test.describe('chat: a gesture back from the end in the frame a batch enters', () => {
+  for (const kind of ['wheel', 'touch fling', 'PageUp'] satisfies GestureBack[]) {
+    test(`a ${kind} back lands where it was going, and the batch raises the hint`, async ({
+      page,
+      server,
+      openDevhost,
+    }) => {
+      await setChatRate(server.url, 0);
+      try {
+        const frame = await openQuietRoom(page, await openDevhost());
+        const list = frame.locator('.chat-list-scroll');
+        await setChatRate(server.url, 40);
+        await expect.poll(() => listHeight(frame), { timeout: 15_000 }).toBeGreaterThan(1200);
+        await expect.poll(() => distanceFromEnd(frame)).toBe(0);
+        const by = Math.round(((await list.boundingBox())!.height * 2) / 3);
+        const before = await frame.evaluate(gestureBackAsBatchEnters, [kind, by] as const);
+        const readingTop = () => frame.evaluate(readingTopIn);
+        await restsBelow(frame, readingTop, before);
+        expect(Math.abs((await readingTop())! - before - by)).toBeLessThan(1.5);
+        await expect(frame.getByText('底部有新消息')).toBeVisible();
+        // new messages leave the entry being read alone
+        await page.waitForTimeout(400);
+        expect(Math.abs((await readingTop())! - before - by)).toBeLessThan(1.5);
+      } finally {
+        await setChatRate(server.url, 3);
+      }
+    });
   }
 });

@@ -729,7 +729,7 @@ describe('chat list', () => {
     expect(texts()).not.toContain('用户1299: 消息1299');
   });
 
-  it("read back through entries taller than guessed, keeps the entry in view without a scroll write while the viewer's scroll moves, and once at rest", () => {
+  it("read back through entries taller than guessed, keeps the entry in view without a scroll write while the viewer's scroll moves, a stalled one too, and once at rest", () => {
     const layoutDone = installFakeResizeObserver();
     const { box, scroll, add, frames } = mount();
     const settle = () => {
@@ -760,6 +760,17 @@ describe('chat list', () => {
     }
     expect(layout.writes.length).toBe(writes);
     expect(contentOf(box).style.marginTop).not.toBe('');
+    // a loaded page gives the moving scroll no frame for longer than the wait; its next step is not
+    // ended by a write
+    act(() => vi.advanceTimersByTime(150));
+    act(() => {
+      box.scrollTop = scroll.top - 5;
+    });
+    layout.writes.pop();
+    const moved = reading();
+    settle();
+    expect(layout.writes.length).toBe(writes);
+    expect(reading(moved[0])).toEqual(moved);
     // at rest the scroll position takes the difference over, and nothing moves on the screen
     const before = reading();
     frames(200);
@@ -836,6 +847,156 @@ describe('chat list', () => {
     add(msg(51));
     frames();
     expect(scroll.top).toBe(scroll.max());
+  });
+
+  describe("a viewer's gesture, before the position shows it", () => {
+    const touch = (identifier: number, clientX: number, clientY: number) => ({
+      identifier,
+      clientX,
+      clientY,
+    });
+    /** A finger's drag by (dx, dy) and its lift, the browser not yet scrolling (its slop). */
+    const drag = (box: HTMLElement, dx: number, dy: number) => {
+      const row = rowsOf(box).at(-2)!;
+      fireEvent.touchStart(row, { touches: [touch(1, 100, 40)], changedTouches: [touch(1, 100, 40)] });
+      fireEvent.touchMove(row, {
+        touches: [touch(1, 100 + dx, 40 + dy)],
+        changedTouches: [touch(1, 100 + dx, 40 + dy)],
+      });
+      fireEvent.touchEnd(row, { touches: [], changedTouches: [touch(1, 100 + dx, 40 + dy)] });
+    };
+    /** A press on the box itself (its scrollbar) moved by dy and let go. */
+    const scrollbar = (box: HTMLElement, dy: number) => {
+      fireEvent.pointerDown(box, { pointerType: 'mouse', clientY: 90 });
+      fireEvent.pointerMove(window, { pointerType: 'mouse', clientY: 90 + dy });
+      fireEvent.pointerUp(window, { pointerType: 'mouse', clientY: 90 + dy });
+    };
+    const gestures: [string, (box: HTMLElement) => void, (box: HTMLElement) => void][] = [
+      ['a wheel', (b) => fireEvent.wheel(b, { deltaY: -100 }), (b) => fireEvent.wheel(b, { deltaY: 100 })],
+      ['a touch fling', (b) => drag(b, 3, 12), (b) => drag(b, 3, -12)],
+      [
+        'PageUp / PageDown',
+        (b) => fireEvent.keyDown(b, { key: 'PageUp' }),
+        (b) => fireEvent.keyDown(b, { key: 'PageDown' }),
+      ],
+      [
+        'ArrowUp / ArrowDown',
+        (b) => fireEvent.keyDown(b, { key: 'ArrowUp' }),
+        (b) => fireEvent.keyDown(b, { key: 'ArrowDown' }),
+      ],
+      [
+        'Home / End',
+        (b) => fireEvent.keyDown(b, { key: 'Home' }),
+        (b) => fireEvent.keyDown(b, { key: 'End' }),
+      ],
+      [
+        'Shift+Space / Space',
+        (b) => fireEvent.keyDown(b, { key: ' ', shiftKey: true }),
+        (b) => fireEvent.keyDown(b, { key: ' ' }),
+      ],
+      ['a scrollbar drag', (b) => scrollbar(b, -4), (b) => scrollbar(b, 4)],
+    ];
+
+    /** Following at the end of a list longer than its view, laid out. */
+    function following() {
+      const layoutDone = installFakeResizeObserver();
+      const view = mount();
+      view.add(...Array.from({ length: 30 }, (_, i) => msg(i)));
+      view.frames(17);
+      layoutDone();
+      expect(view.scroll.top).toBe(view.scroll.max());
+      expect(view.scroll.top).toBeGreaterThan(0);
+      return { ...view, layoutDone };
+    }
+
+    it.each(gestures)(
+      '%s back leaves following at once, though its first step moves under a pixel',
+      (_, back) => {
+        const { box, scroll, add, frames, layoutDone } = following();
+        const end = scroll.top;
+        back(box);
+        // the browser's animated scroll: a first step within a pixel of the end
+        act(() => {
+          box.scrollTop = end - 0.5;
+        });
+        layout.writes = [];
+        add(msg(100));
+        frames(100);
+        layoutDone();
+        // no follow-to-end write to end the viewer's scroll
+        expect(layout.writes).toEqual([]);
+        expect(scroll.top).toBe(end - 0.5);
+        expect(screen.getByText(NEW_MESSAGES_HINT)).toBeInTheDocument();
+        // its next steps go on from there, and back at the very end the list follows again
+        act(() => {
+          box.scrollTop = end - 40;
+        });
+        add(msg(101));
+        frames(100);
+        layoutDone();
+        expect(scroll.top).toBe(end - 40);
+        scroll.dragForward(scroll.max() - scroll.top);
+        expect(screen.queryByText(NEW_MESSAGES_HINT)).toBeNull();
+        add(msg(102));
+        frames(100);
+        layoutDone();
+        expect(scroll.top).toBe(scroll.max());
+      },
+    );
+
+    it.each(gestures)('%s towards the end while at the end keeps following', (_, _back, forward) => {
+      const { box, scroll, add, frames, layoutDone } = following();
+      forward(box);
+      add(msg(100));
+      frames(100);
+      layoutDone();
+      expect(scroll.top).toBe(scroll.max());
+      expect(
+        rowsOf(box)
+          .map((r) => plain(r.textContent))
+          .at(-1),
+      ).toBe('用户100: 消息100');
+      expect(screen.queryByText(NEW_MESSAGES_HINT)).toBeNull();
+    });
+
+    it("a sideways swipe that drifts down keeps following: it is the pager's", () => {
+      const { box, scroll, add, frames, layoutDone } = following();
+      drag(box, -60, 12);
+      add(msg(100));
+      frames(100);
+      layoutDone();
+      expect(scroll.top).toBe(scroll.max());
+      expect(screen.queryByText(NEW_MESSAGES_HINT)).toBeNull();
+    });
+
+    it('a wheel back over a list shorter than its view, which has nowhere to go, keeps following', () => {
+      const { box, texts, add, frames } = mount();
+      add(msg(0));
+      frames(17);
+      fireEvent.wheel(box, { deltaY: -100 });
+      add(msg(1));
+      frames(100);
+      expect(texts().at(-1)).toBe('用户1: 消息1');
+      expect(screen.queryByText(NEW_MESSAGES_HINT)).toBeNull();
+    });
+
+    it('a finger resting through messages and then moving back shows the hint for those held below', () => {
+      const { box, scroll, add, frames, layoutDone } = following();
+      const end = scroll.top;
+      const row = rowsOf(box).at(-2)!;
+      fireEvent.touchStart(row, { touches: [touch(1, 100, 40)], changedTouches: [touch(1, 100, 40)] });
+      add(msg(100), msg(101));
+      frames(100);
+      layoutDone();
+      expect(scroll.top).toBe(end);
+      expect(screen.queryByText(NEW_MESSAGES_HINT)).toBeNull();
+      fireEvent.touchMove(row, { touches: [touch(1, 100, 52)], changedTouches: [touch(1, 100, 52)] });
+      expect(screen.getByText(NEW_MESSAGES_HINT)).toBeInTheDocument();
+      fireEvent.touchEnd(row, { touches: [], changedTouches: [touch(1, 100, 52)] });
+      frames(100);
+      layoutDone();
+      expect(scroll.top).toBe(end);
+    });
   });
 
   it('keeps following when the list moves without the viewer (our own scrolls, trimmed entries)', () => {

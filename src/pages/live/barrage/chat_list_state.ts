@@ -31,9 +31,11 @@ interface ScrollAnimation {
   readonly duration: number;
 }
 
-/** A touch that began on the list: the element it is aimed at and where it last stood. */
+/** A touch that began on the list: the element it is aimed at, where it began and where it last stood. */
 interface HeldTouch {
   readonly target: EventTarget;
+  readonly x0: number;
+  readonly y0: number;
   y: number;
 }
 
@@ -110,6 +112,8 @@ export class BarrageChatState {
    */
   private _shift = 0;
   private _restTimer?: ReturnType<typeof setTimeout>;
+  /** The frame after the wait, which a scroll still moving would have moved in. */
+  private _restFrame = 0;
   private _padBottom = 0;
   private _viewHeight = 0;
   private _viewWidth = 0;
@@ -135,6 +139,8 @@ export class BarrageChatState {
   /** Elements we hear touches at, with how many held touches are aimed at each. */
   private readonly _touchTargets = new Map<EventTarget, number>();
   private _scrollbarDrag = false;
+  /** Where the mouse last stood while it holds the scrollbar. */
+  private _dragY = 0;
   /** Not displayed (the lower half in landscape): messages are kept, nothing is built or laid out. */
   private _hidden = false;
   /** Where the view stood when it was hidden. */
@@ -207,6 +213,8 @@ export class BarrageChatState {
       box.removeEventListener('pointerdown', this._onPointerDown);
     }
     window.removeEventListener('pointerup', this._onPointerUp);
+    window.removeEventListener('pointermove', this._onPointerMove);
+    this._scrollbarDrag = false;
     for (const id of [...this._touches.keys()]) this._release(id);
     this._hidden = false;
     for (const e of this._rendered) e.node?.remove();
@@ -625,10 +633,25 @@ export class BarrageChatState {
   private _cancelRest(): void {
     if (this._restTimer !== undefined) clearTimeout(this._restTimer);
     this._restTimer = undefined;
+    if (this._restFrame) cancelAnimationFrame(this._restFrame);
+    this._restFrame = 0;
+  }
+
+  /** Whether a margin waits for the viewer's scroll to come to rest. */
+  private get _awaitingRest(): boolean {
+    return this._restTimer !== undefined || this._restFrame !== 0;
   }
 
   private readonly _onRest = (): void => {
     this._restTimer = undefined;
+    // A page under load may give a scroll that still moves no frame for longer than the wait: at
+    // rest is a frame it does not move in (its scroll event comes before this frame's callbacks and
+    // starts the wait again). A write of the position now would end the scroll where it is.
+    this._restFrame = requestAnimationFrame(this._onRestFrame);
+  };
+
+  private readonly _onRestFrame = (): void => {
+    this._restFrame = 0;
     const box = this._box;
     // a finger still on the list or on the scrollbar: its lift starts the wait again
     if (!box || this._hidden || this._touches.size || this._scrollbarDrag) return;
@@ -666,6 +689,28 @@ export class BarrageChatState {
     this._schedule();
   }
 
+  /**
+   * The viewer's own gesture towards older entries ends following at once: its first step may move
+   * the list less than a pixel, so the list would still count as at its end, and a follow-to-end
+   * write at the next batch would stop the viewer's scroll there.
+   */
+  private _gestureBack(): void {
+    const box = this._box;
+    // at the list's start (one shorter than its view) there is nothing to go back to
+    if (!this._autoScroll || !box || this._hidden || this._lastTop <= 0) return;
+    this._leaveFollowing();
+    // messages not yet followed into view (queued, or held below a resting finger) wait below it now
+    if (this._log.messages.at(-1) !== this._log.shown.at(-1) || box.scrollTop < this._maxExtent(box) - 1) {
+      this._showNewHint = true;
+      this._publish();
+    }
+  }
+
+  private _leaveFollowing(): void {
+    this._autoScroll = false;
+    this._anim = undefined;
+  }
+
   private _noteUser(towardStart: boolean): void {
     this._userTowardStart = towardStart;
     this._userAt = performance.now();
@@ -684,27 +729,30 @@ export class BarrageChatState {
     // observer may not have told us yet)
     if (!box || this._hidden || box.clientHeight === 0) return;
     const top = box.scrollTop;
+    const back = this._viewerScrollsBack(top);
     if (top >= this._maxExtent(box) - 1) {
-      const changed = !this._autoScroll || this._showNewHint;
-      this._autoScroll = true;
-      this._showNewHint = false;
-      // entries held back while reading may have changed the end
-      if (changed) this._publish();
-    } else if (Math.abs(top - this._ownTop) >= 1 && this._viewerScrollsBack(top)) {
-      this._autoScroll = false;
-      this._anim = undefined;
-    }
+      // the first step of the viewer's own scroll back may still be within a pixel of the end
+      if (!back) {
+        const changed = !this._autoScroll || this._showNewHint;
+        this._autoScroll = true;
+        this._showNewHint = false;
+        // entries held back while reading may have changed the end
+        if (changed) this._publish();
+      }
+    } else if (Math.abs(top - this._ownTop) >= 1 && back) this._leaveFollowing();
     this._lastTop = top;
-    if (this._restTimer !== undefined) this._awaitRest();
+    if (this._awaitingRest) this._awaitRest();
     // the entries near the view follow the view; following, our own scroll lands where they are built
     if (!this._autoScroll || !(this._writingTop || Math.abs(top - this._ownTop) < 1)) this._schedule();
   };
 
   private readonly _onWheel = (e: WheelEvent): void => {
-    if (e.deltaY === 0) return;
+    // a pinch on a touchpad comes as a wheel with the control key: it zooms, it scrolls nothing
+    if (e.deltaY === 0 || e.ctrlKey) return;
     this._cancelAnimation();
     this._noteUser(e.deltaY < 0);
-    if (this._restTimer !== undefined) this._awaitRest();
+    if (e.deltaY < 0) this._gestureBack();
+    if (this._awaitingRest) this._awaitRest();
   };
 
   private readonly _onTouchStart = (e: TouchEvent): void => {
@@ -713,7 +761,8 @@ export class BarrageChatState {
     const down = new Set<number>();
     for (const t of Array.from(e.touches)) down.add(t.identifier);
     for (const id of [...this._touches.keys()]) if (!down.has(id)) this._release(id);
-    for (const t of Array.from(e.changedTouches)) this._hold(t.identifier, t.target ?? e.target, t.clientY);
+    for (const t of Array.from(e.changedTouches))
+      this._hold(t.identifier, t.target ?? e.target, t.clientX, t.clientY);
   };
 
   /**
@@ -721,9 +770,9 @@ export class BarrageChatState {
    * document (an entry scrolled out of the built range, a list reset), and from there they reach
    * only what is still attached to it: so they are heard at that element itself.
    */
-  private _hold(id: number, target: EventTarget | null, y: number): void {
+  private _hold(id: number, target: EventTarget | null, x: number, y: number): void {
     if (!target || this._touches.has(id)) return;
-    this._touches.set(id, { target, y });
+    this._touches.set(id, { target, x0: x, y0: y, y });
     const held = this._touchTargets.get(target) ?? 0;
     this._touchTargets.set(target, held + 1);
     if (held) return;
@@ -753,8 +802,11 @@ export class BarrageChatState {
       const touch = this._touches.get(t.identifier);
       if (!touch || t.clientY === touch.y) continue;
       // a finger moving down pulls older entries into view
-      this._noteUser(t.clientY > touch.y);
+      const back = t.clientY > touch.y;
+      this._noteUser(back);
       touch.y = t.clientY;
+      // a sideways swipe is the pager's, whatever it drifts: the list scrolls on an upright one only
+      if (back && Math.abs(t.clientY - touch.y0) > Math.abs(t.clientX - touch.x0)) this._gestureBack();
     }
   };
 
@@ -770,8 +822,12 @@ export class BarrageChatState {
   };
 
   private readonly _onKeyDown = (e: KeyboardEvent): void => {
-    if (e.key === 'ArrowUp' || e.key === 'PageUp' || e.key === 'Home') this._noteUser(true);
-    else if (e.key === 'ArrowDown' || e.key === 'PageDown' || e.key === 'End' || e.key === ' ')
+    const space = e.key === ' ';
+    if (e.key === 'ArrowUp' || e.key === 'PageUp' || e.key === 'Home' || (space && e.shiftKey)) {
+      this._cancelAnimation();
+      this._noteUser(true);
+      this._gestureBack();
+    } else if (e.key === 'ArrowDown' || e.key === 'PageDown' || e.key === 'End' || space)
       this._noteUser(false);
   };
 
@@ -780,12 +836,25 @@ export class BarrageChatState {
     if (e.target === this._box && e.pointerType === 'mouse') {
       this._cancelAnimation();
       this._scrollbarDrag = true;
+      this._dragY = e.clientY;
+      // heard only while the scrollbar is held
+      window.addEventListener('pointermove', this._onPointerMove);
     }
+  };
+
+  private readonly _onPointerMove = (e: PointerEvent): void => {
+    if (e.clientY === this._dragY) return;
+    const back = e.clientY < this._dragY;
+    this._noteUser(back);
+    this._dragY = e.clientY;
+    // the thumb dragged up: the list goes back before its position tells
+    if (back) this._gestureBack();
   };
 
   private readonly _onPointerUp = (): void => {
     if (!this._scrollbarDrag) return;
     this._scrollbarDrag = false;
+    window.removeEventListener('pointermove', this._onPointerMove);
     this._awaitRest();
   };
 }
