@@ -27,8 +27,7 @@ beforeEach(() => {
 });
 afterEach(() => host.uninstall());
 
-const plain = (s: string | null) => (s ?? '').replaceAll('\u200b', '');
-const entryTexts = () => [...document.querySelectorAll('.chat-entry')].map((e) => plain(e.textContent));
+const entryTexts = () => [...document.querySelectorAll('.chat-entry')].map((e) => e.textContent ?? '');
 
 function renderTab() {
   return render(

@@ -1,6 +1,6 @@
 import type { BarrageModel } from './chat_barrage_model';
 import { type ChatEntry, ChatLog, rowRange } from './chat_list_log';
-import { breakAnywhere } from './chat_text';
+import { entryText } from './chat_text';
 
 export { MAX_CHAT_ENTRIES } from './chat_list_log';
 
@@ -488,7 +488,7 @@ export class BarrageChatState {
     }
     // the text is a bare text node: an element more an entry costs its style, layout and paint
     if (entry.welcome) this._writeWelcome(node);
-    else node.append(breakAnywhere(entry.model.txt ?? ''));
+    else node.append(entryText(entry.model.txt ?? ''));
     entry.node = node;
     return node;
   }
@@ -497,7 +497,7 @@ export class BarrageChatState {
     const raw = this._welcomeSource();
     if (raw !== this._welcomeRaw) {
       this._welcomeRaw = raw;
-      this._welcomeShown = breakAnywhere(raw);
+      this._welcomeShown = entryText(raw);
     }
     // the welcome entry has no sender: its text is all it holds
     if (node.textContent !== this._welcomeShown) node.textContent = this._welcomeShown;
