@@ -545,8 +545,13 @@ describe('chat list', () => {
     const burst = Array.from({ length: 40 }, (_, i) => msg(i + 2, i % 3 ? {} : { nn: undefined }));
     add(...burst);
     frames(100);
-    const shown = burst.map((m) => (m.nn === undefined ? m.txt : `${m.nn}: ${m.txt}`));
-    expect(texts()).toEqual(shown.slice(-texts().length));
+    const shown = (ms: BarrageModel[]) => ms.map((m) => (m.nn === undefined ? m.txt : `${m.nn}: ${m.txt}`));
+    expect(texts()).toEqual(shown(burst).slice(-texts().length));
+    // as many again: the first of them, sure to be pushed out, wait for the frame
+    const next = Array.from({ length: 40 }, (_, i) => msg(i + 42, i % 4 ? {} : { nn: undefined }));
+    add(...next);
+    frames(100);
+    expect(texts()).toEqual(shown(next).slice(-texts().length));
     for (const e of entries()) expect(e.querySelectorAll('.chat-sender').length).toBeLessThanOrEqual(1);
   });
 

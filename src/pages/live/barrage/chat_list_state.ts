@@ -126,6 +126,9 @@ export class BarrageChatState {
    * element on, so a burst builds no more than a frame of few messages does.
    */
   private _prebuilt: ChatEntry[] = [];
+  /** Messages queued since the last batch, and how many the last batch brought: the next brings as many. */
+  private _arrived = 0;
+  private _lastBatchSize = 0;
   private _welcomeSource: () => string = () => '';
   private _welcomeRaw?: string;
   private _welcomeShown = '';
@@ -242,6 +245,7 @@ export class BarrageChatState {
   /** Queues the message for the next frame; nothing is laid out or measured here. */
   addBarrage(model: BarrageModel): void {
     const entry = this._log.add(model);
+    this._arrived++;
     if (!this._autoScroll) this._showNewHint = true;
     else this._prebuild(entry);
     this._scheduleBatch();
@@ -252,6 +256,8 @@ export class BarrageChatState {
     if (!this._box || this._hidden || !this._pinned()) return;
     const prebuilt = this._prebuilt;
     const reach = Math.ceil((this._viewHeight + FOLLOW_OVERSCAN_PX) / this._log.estimate) + 1;
+    // at a high rate the first of a batch are pushed out by the rest: they wait for the frame
+    if (this._lastBatchSize - this._arrived >= reach) return;
     const out = prebuilt.length >= reach ? prebuilt.shift() : undefined;
     if (out?.node) {
       // newer messages push it out of the view's reach: its element is the newest one's now
@@ -343,8 +349,12 @@ export class BarrageChatState {
     if (this._batchTimer !== undefined) clearTimeout(this._batchTimer);
     this._batchTimer = undefined;
     // under a resting finger the entries stay as a reader's do: nothing in view may leave
-    if (this._log.settle(this._pinned())) this._lastBatchAt = performance.now();
+    if (this._log.settle(this._pinned())) {
+      this._lastBatchAt = performance.now();
+      this._lastBatchSize = this._arrived;
+    }
     this._prebuilt = [];
+    this._arrived = 0;
     this._publish();
     const shown = this._log.shown;
     const following = this._pinned() && !this._anim;
