@@ -163,7 +163,11 @@ describe('in WebKit, through the dev host', () => {
       async () => (await devhost(browser, (api) => api.barrage().map((c) => c.state))).join() === 'open',
     );
     const entryTexts = () =>
-      browser.execute(() => [...document.querySelectorAll('.chat-entry')].map((e) => e.textContent ?? ''));
+      browser.execute(() =>
+        [...document.querySelectorAll('.chat-entry')].map((e) =>
+          (e.textContent ?? '').replaceAll('\u200b', ''),
+        ),
+      );
     await until(browser, 'the welcome entry', async () =>
       ((await entryTexts())[0] ?? '').includes(`欢迎来到${room.nickname}`),
     );

@@ -86,7 +86,7 @@ test.describe('Android adapter', () => {
       expect(view.params).toEqual(codecMap({ roomId: String(room.roomId) }));
       expect(view.rects[0]).toMatchObject({ x: 0, y: 0, width: 390 });
       const entries = page.locator('.chat-entry');
-      await expect(entries.first()).toContainText(`欢迎来到${room.nickname}`);
+      await expect(entries.first()).toContainText(`欢迎来到${room.nickname}`.split('').join('\u200b'));
       await expect.poll(() => entries.count(), { timeout: 15_000 }).toBeGreaterThan(3);
       await shot(page, 'android_room');
 

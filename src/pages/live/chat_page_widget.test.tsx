@@ -27,7 +27,8 @@ beforeEach(() => {
 });
 afterEach(() => host.uninstall());
 
-const entryTexts = () => [...document.querySelectorAll('.chat-entry')].map((e) => e.textContent ?? '');
+const plain = (s: string | null) => (s ?? '').replaceAll('\u200b', '');
+const entryTexts = () => [...document.querySelectorAll('.chat-entry')].map((e) => plain(e.textContent));
 
 function renderTab() {
   return render(

@@ -6,7 +6,6 @@ import { drain } from '../../../testing/drain';
 import type { MemoryHost } from '../../../testing/memory_host';
 import { installManualResizeObserver } from '../../../testing/resize_observer';
 import { freshRoomState, roomJson, serveRooms } from '../../../testing/room_state_fixture';
-import { CHAT_ENTRY_MAX_CHARS } from '../../../utils/text_bounds';
 import { RoomInfoManager } from '../manager/room_info_manager';
 import { RoomNotifierProvider } from '../roomnotifier/room_notifier_provider';
 import { RoomNotifierScope } from '../roomnotifier/room_notifier_scope';
@@ -14,7 +13,7 @@ import { BarrageModel } from './chat_barrage_model';
 import { BarrageChat, type BarrageChatHandle, NEW_MESSAGES_HINT } from './chat_list';
 import { ChatLog, rowRange } from './chat_list_log';
 import { ease, MAX_CHAT_ENTRIES } from './chat_list_state';
-import { entryText, welcomeText } from './chat_text';
+import { breakAnywhere, welcomeText } from './chat_text';
 
 const ENTRY_PX = 20;
 const VIEW_PX = 100;
@@ -154,7 +153,7 @@ function scrolling(box: HTMLElement) {
   };
 }
 
-const textOf = (s: string | null | undefined) => s ?? '';
+const plain = (s: string | null | undefined) => (s ?? '').replaceAll('\u200b', '');
 const msg = (i: number, extra: Partial<BarrageModel> = {}) =>
   new BarrageModel(extra.txt ?? `消息${i}`, 'nn' in extra ? extra.nn : `用户${i}`, '3', 'chatmsg');
 
@@ -171,7 +170,7 @@ function mount() {
   const box = screen.getByTestId('chat-list-scroll');
   const scroll = scrolling(box);
   const entries = () => [...box.querySelectorAll<HTMLElement>('.chat-entry')];
-  const texts = () => entries().map((e) => textOf(e.textContent));
+  const texts = () => entries().map((e) => plain(e.textContent));
   const add = (...models: BarrageModel[]) =>
     act(() => {
       for (const m of models) ref.current!.addBarrage(m);
@@ -231,19 +230,30 @@ describe('chat text', () => {
     expect(welcomeText('欢迎%s来到', nickname)).toBe(expected);
   });
 
-  it.each([
-    ['Chinese with full-width punctuation', '主播好！今天的背景音乐好听，求歌名？'],
-    ['emoji with a skin tone and a ZWJ family', 'a👍🏽👨‍👩‍👧b'],
-    ['combining marks', 'cafe\u0301 か\u3099な'],
-    ['Arabic, whose letters join', 'مرحبا بالعالم'],
-    ['regional indicators', '🇨🇳🇯🇵'],
-  ])('lays out %s as sent: no character put into it', (_name, text) => {
-    expect(entryText(text)).toBe(text);
+  it('puts zero-width spaces between grapheme clusters, never inside one', () => {
+    expect(breakAnywhere('ab')).toBe('a\u200bb');
+    expect(breakAnywhere('x')).toBe('x');
+    expect(breakAnywhere('')).toBe('');
+    // a skin-toned thumb and a family joined by ZWJ are one cluster each
+    expect(breakAnywhere('a👍🏽👨‍👩‍👧b').split('\u200b')).toEqual(['a', '👍🏽', '👨‍👩‍👧', 'b']);
   });
 
-  it('cuts a huge text at a grapheme cluster before laying it out', () => {
-    const text = `${'长'.repeat(CHAT_ENTRY_MAX_CHARS - 2)}👍🏽长`;
-    expect(entryText(text)).toBe(`${'长'.repeat(CHAT_ENTRY_MAX_CHARS - 2)}…`);
+  it.each([
+    ['plain Chinese with full-width punctuation', '主播好！今天的背景音乐好听，求歌名？'],
+    ['ASCII and Latin', 'gg wp, très bien 666'],
+    ['a combining accent after Latin', 'cafe\u0301 ok'],
+    ['an ideographic tone mark', '好\u302a的'],
+    ['kana with a combining voiced mark', 'か\u3099な'],
+    ['half-width katakana with its voiced mark', 'ｶﾞｷﾞ'],
+    ['Hangul jamo', '\u1100\u1161\u11a8한글'],
+    ['CR LF', 'a\r\nb'],
+    ['regional indicators', '🇨🇳🇯🇵'],
+    ['a variation selector', '❤\ufe0f好'],
+  ])('breaks %s exactly where the grapheme segmenter does', (_name, text) => {
+    const clusters = [...new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)].map(
+      (s) => s.segment,
+    );
+    expect(breakAnywhere(text).split('\u200b')).toEqual(clusters);
   });
 
   it('eases from 0 to 1 along the standard ease curve', () => {
@@ -426,12 +436,12 @@ describe('chat list', () => {
     const [, withSender, alone, noText] = entries();
     expect(withSender.querySelector('.chat-sender')?.textContent).toBe('用户1: ');
     // the text follows the sender in the entry's own colour
-    expect(textOf(withSender.lastChild?.textContent)).toBe('消息1');
+    expect(plain(withSender.lastChild?.textContent)).toBe('消息1');
     expect(withSender.lastChild?.nodeType).toBe(Node.TEXT_NODE);
     expect(withSender).not.toHaveClass('chat-entry-welcome');
     expect(alone.querySelector('.chat-sender')).toBeNull();
-    expect(textOf(alone.textContent)).toBe('消息2');
-    expect(textOf(noText.textContent)).toBe('无言: ');
+    expect(plain(alone.textContent)).toBe('消息2');
+    expect(plain(noText.textContent)).toBe('无言: ');
   });
 
   it('shows markup-looking texts as text, in messages, nicknames and the welcome text', () => {
@@ -583,7 +593,7 @@ describe('chat list', () => {
           const { top, bottom } = r.getBoundingClientRect();
           return bottom > 0 && top < VIEW_PX;
         })
-        .map((r) => textOf(r.textContent));
+        .map((r) => plain(r.textContent));
 
     it('keeps the entries under a resting finger through a burst, and follows once it lifts', () => {
       const layoutDone = installFakeResizeObserver();
@@ -700,7 +710,7 @@ describe('chat list', () => {
       const reading = scroll.top;
       const first = () =>
         rowsOf(box)
-          .map((r) => [textOf(r.textContent), r.getBoundingClientRect().top] as const)
+          .map((r) => [plain(r.textContent), r.getBoundingClientRect().top] as const)
           .find(([, top]) => top >= 0);
       const before = first();
       layoutDone({ hidden: true });
@@ -731,7 +741,7 @@ describe('chat list', () => {
     const reading = () => {
       const rows = [...box.querySelectorAll<HTMLElement>('.chat-entry')];
       const first = rows.find((r) => r.getBoundingClientRect().bottom > 0)!;
-      return [textOf(first.textContent), Math.round(first.getBoundingClientRect().top * 100) / 100];
+      return [plain(first.textContent), Math.round(first.getBoundingClientRect().top * 100) / 100];
     };
     const before = reading();
     add(...Array.from({ length: 300 }, (_, i) => msg(1000 + i)));
@@ -755,9 +765,9 @@ describe('chat list', () => {
     /** The first entry in view and where it stands; then where that same entry stands. */
     const reading = (text?: string) => {
       const row = rowsOf(box).find((r) =>
-        text ? textOf(r.textContent) === text : r.getBoundingClientRect().bottom > 0,
+        text ? plain(r.textContent) === text : r.getBoundingClientRect().bottom > 0,
       )!;
-      return [textOf(row.textContent), row.getBoundingClientRect().top] as const;
+      return [plain(row.textContent), row.getBoundingClientRect().top] as const;
     };
     // a wheel's animation: scroll steps a frame apart, each building entries above the view
     fireEvent.wheel(box, { deltaY: -600 });

@@ -1,6 +1,6 @@
 import type { BarrageModel } from './chat_barrage_model';
 import { type ChatEntry, ChatLog, rowRange } from './chat_list_log';
-import { entryText } from './chat_text';
+import { breakAnywhere } from './chat_text';
 
 export { MAX_CHAT_ENTRIES } from './chat_list_log';
 
@@ -533,7 +533,7 @@ export class BarrageChatState {
       sender.textContent = `${nn}: `;
     }
     // the text is a bare text node: an element more an entry costs its style, layout and paint
-    const text = entryText(txt ?? '');
+    const text = breakAnywhere(txt ?? '');
     const last = node.lastChild;
     if (last instanceof Text) last.data = text;
     else node.append(text);
@@ -543,7 +543,7 @@ export class BarrageChatState {
     const raw = this._welcomeSource();
     if (raw !== this._welcomeRaw) {
       this._welcomeRaw = raw;
-      this._welcomeShown = entryText(raw);
+      this._welcomeShown = breakAnywhere(raw);
     }
     // the welcome entry has no sender: its text is all it holds
     if (node.textContent !== this._welcomeShown) node.textContent = this._welcomeShown;
