@@ -542,6 +542,29 @@ describe('chat list', () => {
     expect(scroll.max()).toBe(500 * ENTRY_PX - VIEW_PX);
   });
 
+  it("following, builds a message's element as it arrives, and a burst hands elements on", () => {
+    const { entries, texts, add, frames } = mount();
+    frames();
+    add(msg(1));
+    const create = vi.spyOn(document, 'createElement');
+    // the batch frame only places what was built
+    frames();
+    expect(create).not.toHaveBeenCalled();
+    expect(texts().at(-1)).toBe('用户1: 消息1');
+    // more than the view shows, with and without senders: the elements pushed out are written over
+    const burst = Array.from({ length: 40 }, (_, i) => msg(i + 2, i % 3 ? {} : { nn: undefined }));
+    add(...burst);
+    frames(100);
+    const shown = (ms: BarrageModel[]) => ms.map((m) => (m.nn === undefined ? m.txt : `${m.nn}: ${m.txt}`));
+    expect(texts()).toEqual(shown(burst).slice(-texts().length));
+    // as many again: the first of them, sure to be pushed out, wait for the frame
+    const next = Array.from({ length: 40 }, (_, i) => msg(i + 42, i % 4 ? {} : { nn: undefined }));
+    add(...next);
+    frames(100);
+    expect(texts()).toEqual(shown(next).slice(-texts().length));
+    for (const e of entries()) expect(e.querySelectorAll('.chat-sender').length).toBeLessThanOrEqual(1);
+  });
+
   it('ends a burst with the newest entry wholly in view, and follows a growth after the scroll', () => {
     const layoutDone = installFakeResizeObserver();
     const { box, scroll, add, frames } = mount();

@@ -27,7 +27,8 @@ function newEntry(seq: number, model: BarrageModel, welcome: boolean): ChatEntry
  * frame, applies the frame's messages as one batch: one append and one trim. `messages` are the
  * newest 500; `shown` is what the view lays out. While the viewer reads older entries with the list
  * full, `shown` stands still, so new messages replace old ones without touching the view.
- * Nothing is built for an entry here: the view builds elements only for the entries near its view.
+ * Nothing is built for an entry here: the view builds elements only for the entries near its view
+ * (following, for the newest queued ones as they arrive).
  * `shown` keeps the sum of its heights as it changes, so a batch costs what it brings, not what the
  * list holds.
  */
@@ -80,11 +81,13 @@ export class ChatLog {
   }
 
   /** Queues one message; a burst keeps at most two lists' worth of entries before it is settled. */
-  add(model: BarrageModel): void {
-    this._messages.push(newEntry(this._seq++, model, false));
-    // what the frame's own trim would drop again is dropped now, before anything is built for it
+  add(model: BarrageModel): ChatEntry {
+    const entry = newEntry(this._seq++, model, false);
+    this._messages.push(entry);
+    // what the frame's own trim would drop again is dropped now
     if (this._messages.length >= 2 * MAX_CHAT_ENTRIES)
       this._messages.splice(0, this._messages.length - MAX_CHAT_ENTRIES);
+    return entry;
   }
 
   /**

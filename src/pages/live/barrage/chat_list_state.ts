@@ -124,6 +124,15 @@ export class BarrageChatState {
   private _batchTimer?: ReturnType<typeof setTimeout>;
   private _lastBatchAt = Number.NEGATIVE_INFINITY;
   private _anim?: ScrollAnimation;
+  /**
+   * Following, the queued messages whose elements were built as they arrived, oldest first: the batch
+   * frame then only places them. As many as the view shows; one pushed out by newer ones hands its
+   * element on, so a burst builds no more than a frame of few messages does.
+   */
+  private _prebuilt: ChatEntry[] = [];
+  /** Messages queued since the last batch, and how many the last batch brought: the next brings as many. */
+  private _arrived = 0;
+  private _lastBatchSize = 0;
   private _welcomeSource: () => string = () => '';
   private _welcomeRaw?: string;
   private _welcomeShown = '';
@@ -219,6 +228,7 @@ export class BarrageChatState {
     this._hidden = false;
     for (const e of this._rendered) e.node?.remove();
     this._rendered = [];
+    this._prebuilt = [];
     this._padTop = this._padBottom = 0;
     this._shift = 0;
     this._cancelRest();
@@ -231,6 +241,7 @@ export class BarrageChatState {
   /** The list becomes the welcome entry alone, at once; the hint and following stay as they are. */
   reset(): void {
     this._log.reset();
+    this._prebuilt = [];
     this._cancelRest();
     if (this._content) this._setShift(this._content, 0);
     if (this._box && !this._hidden) {
@@ -241,9 +252,28 @@ export class BarrageChatState {
 
   /** Queues the message for the next frame; nothing is laid out or measured here. */
   addBarrage(model: BarrageModel): void {
-    this._log.add(model);
+    const entry = this._log.add(model);
+    this._arrived++;
     if (!this._autoScroll) this._showNewHint = true;
+    else this._prebuild(entry);
     this._scheduleBatch();
+  }
+
+  /** Following, the element of a message that will enter with the next batch, built now. */
+  private _prebuild(entry: ChatEntry): void {
+    if (!this._box || this._hidden || !this._pinned()) return;
+    const prebuilt = this._prebuilt;
+    const reach = Math.ceil((this._viewHeight + FOLLOW_OVERSCAN_PX) / this._log.estimate) + 1;
+    // at a high rate the first of a batch are pushed out by the rest: they wait for the frame
+    if (this._lastBatchSize - this._arrived >= reach) return;
+    const out = prebuilt.length >= reach ? prebuilt.shift() : undefined;
+    if (out?.node) {
+      // newer messages push it out of the view's reach: its element is the newest one's now
+      this._writeMessage(out.node, entry.model);
+      entry.node = out.node;
+      out.node = undefined;
+    } else this._nodeOf(entry);
+    prebuilt.push(entry);
   }
 
   /**
@@ -327,7 +357,12 @@ export class BarrageChatState {
     if (this._batchTimer !== undefined) clearTimeout(this._batchTimer);
     this._batchTimer = undefined;
     // under a resting finger the entries stay as a reader's do: nothing in view may leave
-    if (this._log.settle(this._pinned())) this._lastBatchAt = performance.now();
+    if (this._log.settle(this._pinned())) {
+      this._lastBatchAt = performance.now();
+      this._lastBatchSize = this._arrived;
+    }
+    this._prebuilt = [];
+    this._arrived = 0;
     this._publish();
     const shown = this._log.shown;
     const following = this._pinned() && !this._anim;
@@ -487,18 +522,29 @@ export class BarrageChatState {
     if (entry.node) return entry.node;
     const node = document.createElement('div');
     node.className = entry.welcome ? 'chat-entry chat-entry-welcome' : 'chat-entry';
-    const { nn } = entry.model;
-    if (nn !== undefined) {
-      const sender = document.createElement('span');
-      sender.className = 'chat-sender';
-      sender.textContent = `${nn}: `;
-      node.append(sender);
-    }
-    // the text is a bare text node: an element more an entry costs its style, layout and paint
     if (entry.welcome) this._writeWelcome(node);
-    else node.append(breakAnywhere(entry.model.txt ?? ''));
+    else this._writeMessage(node, entry.model);
     entry.node = node;
     return node;
+  }
+
+  /** Sender and text into a message's element, new or handed on: the sender a span, the text a bare text node. */
+  private _writeMessage(node: HTMLElement, { nn, txt }: BarrageModel): void {
+    let sender = node.firstElementChild;
+    if (nn === undefined) sender?.remove();
+    else {
+      if (!sender) {
+        sender = document.createElement('span');
+        sender.className = 'chat-sender';
+        node.prepend(sender);
+      }
+      sender.textContent = `${nn}: `;
+    }
+    // the text is a bare text node: an element more an entry costs its style, layout and paint
+    const text = breakAnywhere(txt ?? '');
+    const last = node.lastChild;
+    if (last instanceof Text) last.data = text;
+    else node.append(text);
   }
 
   private _writeWelcome(node: HTMLElement): void {
