@@ -60,14 +60,30 @@ async function restsBelow(frame: Frame, readingTop: () => Promise<number | null>
     .toBe(true);
 }
 
-/** The room opened on a quiet server: its welcome entry shown and its barrage connection open. */
-async function openQuietRoom(page: Page, frame: Frame): Promise<Frame> {
-  await page.evaluate((rid) => window.devhost!.pushPage('live/player', { rid }), String(room.roomId));
-  await expect.poll(async () => (await entryTexts(frame))[0]).toContain(`欢迎来到${room.nickname}`);
-  await expect
-    .poll(() => page.evaluate(() => window.devhost!.barrage().map((c) => c.state)))
-    .toEqual(['open']);
-  return frame;
+/**
+ * Runs `body` in the room opened on a quiet server, once its welcome entry shows and its barrage
+ * connection is open; the server is left as the other tests expect it: its usual chat rate, no
+ * hostile texts.
+ */
+async function inQuietRoom(
+  page: Page,
+  origin: string,
+  openDevhost: () => Promise<Frame>,
+  body: (frame: Frame) => Promise<void>,
+): Promise<void> {
+  await setChatRate(origin, 0);
+  try {
+    const frame = await openDevhost();
+    await page.evaluate((rid) => window.devhost!.pushPage('live/player', { rid }), String(room.roomId));
+    await expect.poll(async () => (await entryTexts(frame))[0]).toContain(`欢迎来到${room.nickname}`);
+    await expect
+      .poll(() => page.evaluate(() => window.devhost!.barrage().map((c) => c.state)))
+      .toEqual(['open']);
+    await body(frame);
+  } finally {
+    await setHostile(origin, false);
+    await setChatRate(origin, 3);
+  }
 }
 
 /** A backlog of chat delivered to the room at once, as after a reconnect. */
@@ -161,10 +177,7 @@ test('chat: a burst of a few hundred messages ends with the newest wholly in vie
   openDevhost,
 }) => {
   test.setTimeout(90_000);
-  await setChatRate(server.url, 0);
-  try {
-    const frame = await openQuietRoom(page, await openDevhost());
-
+  await inQuietRoom(page, server.url, openDevhost, async (frame) => {
     await chatBurst(server.url, room.roomId, 400);
     await expect.poll(() => listHeight(frame), { timeout: 10_000 }).toBeGreaterThan(400 * 20);
     await expect.poll(() => newestPlacement(frame)).toEqual({ inView: true, aboveBar: true, distance: 0 });
@@ -203,9 +216,7 @@ test('chat: a burst of a few hundred messages ends with the newest wholly in vie
     await hint.click();
     await expect(hint).toBeHidden();
     await expect.poll(() => newestPlacement(frame)).toEqual({ inView: true, aboveBar: true, distance: 0 });
-  } finally {
-    await setChatRate(server.url, 3);
-  }
+  });
 });
 
 test.describe('chat under a finger', () => {
@@ -228,9 +239,7 @@ test.describe('chat under a finger', () => {
       openDevhost,
     }) => {
       test.setTimeout(90_000);
-      await setChatRate(server.url, 0);
-      try {
-        const frame = await openQuietRoom(page, await openDevhost());
+      await inQuietRoom(page, server.url, openDevhost, async (frame) => {
         await chatBurst(server.url, room.roomId, 80);
         await expect.poll(() => listHeight(frame)).toBeGreaterThan(80 * 20);
         await expect
@@ -261,9 +270,7 @@ test.describe('chat under a finger', () => {
           .toEqual({ inView: true, aboveBar: true, distance: 0 });
         expect(await entriesInView(frame)).toBeGreaterThan(5);
         await expect(frame.getByText('底部有新消息')).toBeHidden();
-      } finally {
-        await setChatRate(server.url, 3);
-      }
+      });
     });
   }
 });
@@ -274,9 +281,7 @@ test('chat hidden in landscape builds no entry; back in portrait it follows to t
   openDevhost,
 }) => {
   test.setTimeout(120_000);
-  await setChatRate(server.url, 0);
-  try {
-    const frame = await openQuietRoom(page, await openDevhost());
+  await inQuietRoom(page, server.url, openDevhost, async (frame) => {
     await chatBurst(server.url, room.roomId, 120);
     await expect.poll(() => newestPlacement(frame)).toEqual({ inView: true, aboveBar: true, distance: 0 });
     const events = () => page.evaluate(() => window.devhost!.inspector({ method: 'onNativeEvent' }).length);
@@ -321,9 +326,7 @@ test('chat hidden in landscape builds no entry; back in portrait it follows to t
     expect(await firstInView(frame)).toEqual(reading);
     await hint.click();
     await expect.poll(() => newestPlacement(frame)).toEqual({ inView: true, aboveBar: true, distance: 0 });
-  } finally {
-    await setChatRate(server.url, 3);
-  }
+  });
 });
 
 test('chat: a wheel back in one gesture lands where it was going, the entry being read moved by the wheel alone', async ({
@@ -332,9 +335,7 @@ test('chat: a wheel back in one gesture lands where it was going, the entry bein
   openDevhost,
 }) => {
   test.setTimeout(90_000);
-  await setChatRate(server.url, 0);
-  try {
-    const frame = await openQuietRoom(page, await openDevhost());
+  await inQuietRoom(page, server.url, openDevhost, async (frame) => {
     // entries of very different heights, the long ones many lines: those above the view are guesses
     await setHostile(server.url, true);
     await setChatRate(server.url, 100);
@@ -372,10 +373,7 @@ test('chat: a wheel back in one gesture lands where it was going, the entry bein
     // and it stays there once the list has settled its guesses
     await page.waitForTimeout(400);
     expect(Math.abs((await readingTop())! - before - wheel)).toBeLessThan(1.5);
-  } finally {
-    await setHostile(server.url, false);
-    await setChatRate(server.url, 3);
-  }
+  });
 });
 
 test.describe('chat: a gesture back from the end in the frame a batch enters', () => {
@@ -385,9 +383,7 @@ test.describe('chat: a gesture back from the end in the frame a batch enters', (
       server,
       openDevhost,
     }) => {
-      await setChatRate(server.url, 0);
-      try {
-        const frame = await openQuietRoom(page, await openDevhost());
+      await inQuietRoom(page, server.url, openDevhost, async (frame) => {
         const list = frame.locator('.chat-list-scroll');
         await setChatRate(server.url, 40);
         await expect.poll(() => listHeight(frame), { timeout: 15_000 }).toBeGreaterThan(1200);
@@ -401,9 +397,7 @@ test.describe('chat: a gesture back from the end in the frame a batch enters', (
         // new messages leave the entry being read alone
         await page.waitForTimeout(400);
         expect(Math.abs((await readingTop())! - before - by)).toBeLessThan(1.5);
-      } finally {
-        await setChatRate(server.url, 3);
-      }
+      });
     });
   }
 });
