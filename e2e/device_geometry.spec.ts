@@ -1,23 +1,10 @@
 import type { Frame, Page } from '@playwright/test';
 import { world } from '../server/data/seed';
-import { expect, showBars, test } from './fixtures';
+import { expect, openRoom, showBars, test } from './fixtures';
 import { device, expectClearOfInsets } from './insets';
 
 // What the system draws over the module: nothing of the module's text or controls may sit there.
 // Screenshots go to each test's output folder for a person to look at; nothing is asserted from pixels.
-
-function liveRoom(): string {
-  const room = world().rooms.find((r) => r.live);
-  if (!room) throw new Error('the seed has no live room');
-  return String(room.roomId);
-}
-
-async function openRoom(page: Page, frame: Frame) {
-  expect(await page.evaluate((rid) => window.devhost!.pushPage('live/player', { rid }), liveRoom())).toBe(
-    true,
-  );
-  await expect(frame.getByTestId('player-view')).toBeVisible();
-}
 
 /**
  * Acts while the player's bars are up, inside the 5 s a fresh tap gives them, and sees that they

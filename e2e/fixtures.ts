@@ -1,5 +1,6 @@
 import { test as base, type CDPSession, expect, type Frame, type Locator, type Page } from '@playwright/test';
 import { type RunningServer, startServer } from '../server/app';
+import { world } from '../server/data/seed';
 import type { DrawnBullet } from '../src/pages/live/barrage/wall_renderer/protocol';
 import type { ProbedElement } from '../src/pages/live/barrage/wall_renderer/surface';
 
@@ -51,6 +52,19 @@ export function moduleFrame(page: Page): Frame {
   const frame = page.frames().find((f) => new URL(f.url()).pathname === '/index.html');
   if (!frame) throw new Error('the module frame is not loaded');
   return frame;
+}
+
+/** A room of the seed whose show is on. */
+export function liveRoom(): string {
+  const room = world().rooms.find((r) => r.live);
+  if (!room) throw new Error('the seed has no live room');
+  return String(room.roomId);
+}
+
+/** Opens the live page of `rid` as the host's router would, and waits for its player. */
+export async function openRoom(page: Page, frame: Frame, rid = liveRoom()): Promise<void> {
+  expect(await page.evaluate((r) => window.devhost!.pushPage('live/player', { rid: r }), rid)).toBe(true);
+  await expect(frame.getByTestId('player-view')).toBeVisible();
 }
 
 /**

@@ -2,20 +2,14 @@
 // and the short phone's chat above the keyboard, on the three device profiles.
 import type { Frame, Page, TestInfo } from '@playwright/test';
 import { world } from '../server/data/seed';
-import { expect, setChatRate, showBars, tapBarButton, test } from './fixtures';
+import { expect, openRoom, setChatRate, showBars, tapBarButton, test } from './fixtures';
 
 type Profile = 'iphone' | 'android' | 'compact';
 const PROFILES: readonly Profile[] = ['iphone', 'android', 'compact'];
 
-const liveRoom = () => String(world().rooms.find((r) => r.live)!.roomId);
 const offlineRoom = () => String(world().rooms.find((r) => !r.live)!.roomId);
 const video = (frame: Frame) => frame.locator('video[data-platform-view]');
 const view = (frame: Frame) => frame.getByTestId('player-view');
-
-async function openRoom(page: Page, frame: Frame, rid = liveRoom()) {
-  expect(await page.evaluate((r) => window.devhost!.pushPage('live/player', { rid: r }), rid)).toBe(true);
-  await expect(view(frame)).toBeVisible();
-}
 
 /** A tap on the video left of centre, away from the bars' buttons. */
 async function tapVideo(frame: Frame) {

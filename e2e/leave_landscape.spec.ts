@@ -1,16 +1,10 @@
 import type { Frame, Page } from '@playwright/test';
 import { world } from '../server/data/seed';
-import { expect, tapBarButton, test } from './fixtures';
+import { expect, liveRoom, tapBarButton, test } from './fixtures';
 import { device, expectClearOfInsets } from './insets';
 
 // Leaving a full-screen room must not leave the app sideways, and every page, in either orientation,
 // keeps its text and controls out of the system's bars and the notch.
-
-function liveRoom(): string {
-  const room = world().rooms.find((r) => r.live);
-  if (!room) throw new Error('the seed has no live room');
-  return String(room.roomId);
-}
 
 async function openLandscapeRoom(page: Page, frame: Frame) {
   await page.evaluate((rid) => window.devhost!.pushPage('live/player', { rid }), liveRoom());

@@ -1,15 +1,10 @@
-import type { Frame, Page } from '@playwright/test';
+import type { Frame } from '@playwright/test';
 import { world } from '../server/data/seed';
-import { expect, setChatRate, tapBarButton, test, wallBullets } from './fixtures';
+import { expect, openRoom, setChatRate, tapBarButton, test, wallBullets } from './fixtures';
 import { setShow } from './sim_control';
 
 const video = (frame: Frame) => frame.locator('video[data-platform-view]');
 const frames = async (frame: Frame) => Number(await video(frame).getAttribute('data-frames'));
-
-async function openRoom(page: Page, frame: Frame, rid: string) {
-  expect(await page.evaluate((r) => window.devhost!.pushPage('live/player', { rid: r }), rid)).toBe(true);
-  await expect(frame.getByTestId('player-view')).toBeVisible();
-}
 
 test('the player: the test picture, mobile data, comments in landscape, and the end of the show', async ({
   page,

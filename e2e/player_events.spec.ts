@@ -2,7 +2,7 @@
 // native view, and an in-place switch to a room whose anchor is away.
 import type { Frame, Page } from '@playwright/test';
 import { roomsOfCate2, world } from '../server/data/seed';
-import { expect, tapBarButton, test } from './fixtures';
+import { expect, liveRoom, openRoom, tapBarButton, test } from './fixtures';
 import { setShow } from './sim_control';
 
 const video = (frame: Frame) => frame.locator('video[data-platform-view]');
@@ -14,11 +14,6 @@ async function playerCommands(page: Page): Promise<string[]> {
   return entries
     .filter((e) => e.direction === 'module→host' && e.channel.startsWith('videoPlayerChannel_'))
     .map((e) => e.method);
-}
-
-async function openRoom(page: Page, frame: Frame, rid: string) {
-  expect(await page.evaluate((r) => window.devhost!.pushPage('live/player', { rid: r }), rid)).toBe(true);
-  await expect(frame.getByTestId('player-view')).toBeVisible();
 }
 
 /**
@@ -34,7 +29,7 @@ test('Wi-Fi after mobile data known before the native view starts the player', a
   page,
   openDevhost,
 }) => {
-  const rid = String(world().rooms.find((r) => r.live)!.roomId);
+  const rid = liveRoom();
   const frame = await openDevhost();
   // the native view takes a moment to appear, so the network answer comes first
   await page.getByTestId('player-console').getByLabel('view delay').fill('800');
@@ -65,7 +60,7 @@ test('mobile data pauses a playing room and Wi-Fi resumes it; a pause of the vie
   page,
   openDevhost,
 }) => {
-  const rid = String(world().rooms.find((r) => r.live)!.roomId);
+  const rid = liveRoom();
   const frame = await openDevhost();
   await openRoom(page, frame, rid);
   await expect(video(frame)).toHaveAttribute('data-phase', 'playing');

@@ -4,7 +4,7 @@
 // white lower half must stay as they are. Screenshots go to each test's output folder.
 import type { Frame, Page } from '@playwright/test';
 import { world } from '../server/data/seed';
-import { expect, setChatRate, showBars, test } from './fixtures';
+import { expect, liveRoom, openRoom, setChatRate, showBars, test } from './fixtures';
 
 type Profile = 'iphone' | 'android' | 'compact';
 const PROFILES: readonly Profile[] = ['iphone', 'android', 'compact'];
@@ -12,16 +12,10 @@ const BENEATH = '#ff00ff';
 const BLACK = '#000000';
 const WHITE = '#ffffff';
 
-const liveRoom = () => String(world().rooms.find((r) => r.live)!.roomId);
 const offlineRoom = () => String(world().rooms.find((r) => !r.live)!.roomId);
 
 // every test here quiets the chat; the worker's server goes back to its usual rate for the next spec
 test.afterEach(async ({ server }) => setChatRate(server.url, 3));
-
-async function openRoom(page: Page, frame: Frame, rid: string) {
-  expect(await page.evaluate((r) => window.devhost!.pushPage('live/player', { rid: r }), rid)).toBe(true);
-  await expect(frame.getByTestId('player-view')).toBeVisible();
-}
 
 /** What lies beneath the module shows magenta; what the host draws over it (system bars) goes. */
 async function lookThrough(page: Page, frame: Frame) {
