@@ -196,12 +196,17 @@ export async function runRoomScenario(argv: string[]): Promise<RoomResult> {
   let seconds = 20;
   let rates = [50, 200];
   let portraitOnly = false;
+  let only: Set<string> | null = null;
   for (const a of argv) {
     if (a === '--quick') seconds = 5;
     else if (a === '--portrait') portraitOnly = true;
+    else if (a.startsWith('--variants=')) only = new Set(a.slice(11).split(','));
     else if (a.startsWith('--seconds=')) seconds = Number(a.slice(10));
     else if (a.startsWith('--rates=')) rates = a.slice(8).split(',').map(Number);
-    else throw new Error(`unknown argument ${a} (use --quick, --seconds=N, --rates=50,200, --portrait)`);
+    else
+      throw new Error(
+        `unknown argument ${a} (use --quick, --seconds=N, --rates=50,200, --portrait, --variants=nobody,live,off)`,
+      );
   }
   console.info('room: building the bare host page…');
   const served = await serveRoomPage();
@@ -221,8 +226,12 @@ export async function runRoomScenario(argv: string[]): Promise<RoomResult> {
     [PORTRAIT_RATE, 'portrait nobody'],
     [PORTRAIT_RATE, 'portrait'],
   ];
+  // `off` stands for 'comments off', whose name holds a space
+  const picked = only
+    ? runs.filter(([, v]) => only.has(v === 'comments off' ? 'off' : v.replace(' ', '-')))
+    : runs;
   try {
-    for (const [rate, variant] of runs) {
+    for (const [rate, variant] of picked) {
       // a fresh page for each: nothing of one run lingers in the next
       const page = await openRoom(browser, served.base, '100', isPortrait(variant) ? PORTRAIT : LANDSCAPE);
       if (variant === 'comments off') await commentsOff(page);
