@@ -115,13 +115,21 @@ async function measure(
   rate: number,
   seconds: number,
   variant: Variant,
+  warmSeconds: number,
 ): Promise<[RoomRow, TraceEvent[]]> {
   const listened = variant !== 'nobody' && variant !== 'portrait nobody';
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable', { timeDomain: 'timeTicks' } as never);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
-  // warm: the same feed, unmeasured (an idle room is fed nothing: rate 0)
-  if (rate > 0) await page.evaluate(([r, l]) => window.roomBench!.feed(r, 3, l), [rate, listened] as const);
+  // warm: the same feed, unmeasured (an idle room is fed nothing: rate 0). The engine optimizes a
+  // function only after many calls: a short warm-up measures the first seconds of a room, when a
+  // message's path still runs in the engine's slower tiers; a long one the room a minute on.
+  if (rate > 0)
+    await page.evaluate(([r, w, l]) => window.roomBench!.feed(r, w, l), [
+      rate,
+      warmSeconds,
+      listened,
+    ] as const);
   await page.waitForTimeout(500);
   const shownBefore = (await page.evaluate(() => window.roomBench!.wall()))?.painter?.shown ?? 0;
   const before = await metrics(cdp);
@@ -197,15 +205,17 @@ export async function runRoomScenario(argv: string[]): Promise<RoomResult> {
   let rates = [50, 200];
   let portraitOnly = false;
   let only: Set<string> | null = null;
+  let warmSeconds = 3;
   for (const a of argv) {
     if (a === '--quick') seconds = 5;
     else if (a === '--portrait') portraitOnly = true;
     else if (a.startsWith('--variants=')) only = new Set(a.slice(11).split(','));
+    else if (a.startsWith('--warm=')) warmSeconds = Number(a.slice(7));
     else if (a.startsWith('--seconds=')) seconds = Number(a.slice(10));
     else if (a.startsWith('--rates=')) rates = a.slice(8).split(',').map(Number);
     else
       throw new Error(
-        `unknown argument ${a} (use --quick, --seconds=N, --rates=50,200, --portrait, --variants=nobody,live,off)`,
+        `unknown argument ${a} (use --quick, --seconds=N, --rates=50,200, --portrait, --variants=nobody,live,off, --warm=S)`,
       );
   }
   console.info('room: building the bare host page…');
@@ -236,7 +246,7 @@ export async function runRoomScenario(argv: string[]): Promise<RoomResult> {
       const page = await openRoom(browser, served.base, '100', isPortrait(variant) ? PORTRAIT : LANDSCAPE);
       if (variant === 'comments off') await commentsOff(page);
       process.stdout.write(`room ${rate > 0 ? `${rate}/s ` : ''}${LABEL[variant]}… `);
-      const [row, events] = await measure(page, rate, seconds, variant);
+      const [row, events] = await measure(page, rate, seconds, variant, warmSeconds);
       console.info(
         `${f1(row.mainMsPerS)} ms/s, busy ${f1(row.busyMsPerS)}, ${row.longTasks} tasks > 20 ms${row.frames ? `, ${row.longFrames} of ${row.frames} frames > 20 ms` : ''}`,
       );
@@ -249,7 +259,7 @@ export async function runRoomScenario(argv: string[]): Promise<RoomResult> {
     served.close();
   }
   const out = [
-    `### Live room (bare host page, bars hidden, the player reporting playback, ${CPU_THROTTLE}× CPU throttling, ${seconds} s a run)`,
+    `### Live room (bare host page, bars hidden, the player reporting playback, ${CPU_THROTTLE}× CPU throttling, ${seconds} s a run after ${warmSeconds} s of the same feed)`,
     '',
     '| rate | delivered to | main ms/s | script | style | layout | main busy ms/s | tasks>20ms | max task ms | frames>20ms | frames | max gap ms | wall | shown | chat entries | sent | events |',
     '|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|',
