@@ -40,6 +40,10 @@ interface RoomRow {
   busyMsPerS: number;
   longTasks: number;
   maxTaskMs: number;
+  /** the engine's garbage collections on the main thread, ms a second */
+  gcMsPerS: number;
+  /** what the longest task did, by the trace's name for its longest part ("MinorGC", "TimerFire", …) */
+  longestTask: string;
   renderer: string | null;
   shown: number | null;
   frames: number;
@@ -80,6 +84,36 @@ export async function openRoom(
   await page.evaluate((r) => window.roomBench!.enter(r), rid);
   await page.waitForFunction(() => window.roomBench!.barsHidden(), null, { timeout: 30_000 });
   return page;
+}
+
+/** The complete events of the page's main thread: the busiest renderer main thread, as `taskFigures` takes it. */
+function mainThreadEvents(events: TraceEvent[]): TraceEvent[] {
+  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const onThread = (m: TraceEvent) =>
+    events.filter((e) => e.ph === 'X' && e.pid === m.pid && e.tid === m.tid);
+  return mains.map(onThread).sort((a, b) => b.length - a.length)[0] ?? [];
+}
+
+/** ms of the engine's collections on the page's main thread, young and old. */
+function gcMs(mine: TraceEvent[]): number {
+  let us = 0;
+  for (const e of mine) if (e.name === 'MinorGC' || e.name === 'MajorGC') us += e.dur ?? 0;
+  return us / 1000;
+}
+
+/** The trace's name for the longest part of the page's longest main-thread task. */
+function longestTaskKind(mine: TraceEvent[]): string {
+  let task: TraceEvent | undefined;
+  for (const e of mine)
+    if (e.name === 'ThreadControllerImpl::RunTask' && (e.dur ?? 0) > (task?.dur ?? 0)) task = e;
+  if (!task) return '—';
+  const end = task.ts + (task.dur ?? 0);
+  let part: TraceEvent | undefined;
+  for (const e of mine) {
+    if (e === task || e.name === 'ThreadControllerImpl::RunTask' || e.ts < task.ts || e.ts >= end) continue;
+    if ((e.dur ?? 0) > (part?.dur ?? 0)) part = e;
+  }
+  return part?.name ?? 'the task itself';
 }
 
 async function traced<T>(cdp: CDPSession, body: () => Promise<T>): Promise<[T, TraceEvent[]]> {
@@ -152,6 +186,7 @@ async function measure(
   const secs = after.Timestamp - before.Timestamp;
   const per = (k: string) => ((after[k] - before[k]) * 1000) / secs;
   const { busyMs, longTasks, maxTaskMs } = taskFigures(events);
+  const mainThread = mainThreadEvents(events);
   const tasks = { busy: busyMs, long: longTasks, max: maxTaskMs };
   const row: RoomRow = {
     rate,
@@ -167,6 +202,8 @@ async function measure(
     busyMsPerS: tasks.busy / secs,
     longTasks: tasks.long,
     maxTaskMs: tasks.max,
+    gcMsPerS: gcMs(mainThread) / secs,
+    longestTask: longestTaskKind(mainThread),
     renderer: wall?.renderer ?? null,
     shown: wall?.painter ? wall.painter.shown - shownBefore : null,
     ...frames,
@@ -261,13 +298,13 @@ export async function runRoomScenario(argv: string[]): Promise<RoomResult> {
   const out = [
     `### Live room (bare host page, bars hidden, the player reporting playback, ${CPU_THROTTLE}× CPU throttling, ${seconds} s a run after ${warmSeconds} s of the same feed)`,
     '',
-    '| rate | delivered to | main ms/s | script | style | layout | main busy ms/s | tasks>20ms | max task ms | frames>20ms | frames | max gap ms | wall | shown | chat entries | sent | events |',
-    '|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|',
+    '| rate | delivered to | main ms/s | script | style | layout | main busy ms/s | gc ms/s | tasks>20ms | max task ms | longest task | frames>20ms | frames | max gap ms | wall | shown | chat entries | sent | events |',
+    '|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|',
   ];
   const goals: Goal[] = [];
   for (const r of rows) {
     out.push(
-      `| ${r.rate > 0 ? `${r.rate}/s` : '—'} | ${LABEL[r.variant]} | ${f1(r.mainMsPerS)} | ${f1(r.scriptMsPerS)} | ${f1(r.styleMsPerS)} | ${f1(r.layoutMsPerS)} | ${f1(r.busyMsPerS)} | ${r.longTasks} | ${f1(r.maxTaskMs)} | ${r.frames ? r.longFrames : '—'} | ${r.frames || '—'} | ${r.frames ? f1(r.maxGapMs) : '—'} | ${r.renderer ?? '—'} | ${r.shown ?? '—'} | ${r.chat.shown ? `${r.chat.entries}${r.chat.atEnd ? ', at its end' : ''}` : 'hidden'} | ${r.sent} | ${r.deliveries} |`,
+      `| ${r.rate > 0 ? `${r.rate}/s` : '—'} | ${LABEL[r.variant]} | ${f1(r.mainMsPerS)} | ${f1(r.scriptMsPerS)} | ${f1(r.styleMsPerS)} | ${f1(r.layoutMsPerS)} | ${f1(r.busyMsPerS)} | ${f1(r.gcMsPerS)} | ${r.longTasks} | ${f1(r.maxTaskMs)} | ${r.longestTask} | ${r.frames ? r.longFrames : '—'} | ${r.frames || '—'} | ${r.frames ? f1(r.maxGapMs) : '—'} | ${r.renderer ?? '—'} | ${r.shown ?? '—'} | ${r.chat.shown ? `${r.chat.entries}${r.chat.atEnd ? ', at its end' : ''}` : 'hidden'} | ${r.sent} | ${r.deliveries} |`,
     );
   }
   const idle = rows.filter((r) => r.rate === 0);
