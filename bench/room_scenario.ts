@@ -255,9 +255,6 @@ export async function runRoomScenario(argv: string[]): Promise<RoomResult> {
         `unknown argument ${a} (use --quick, --seconds=N, --rates=50,200, --portrait, --variants=nobody,live,off, --warm=S)`,
       );
   }
-  console.info('room: building the bare host page…');
-  const served = await serveRoomPage();
-  const browser = await launchBrowser();
   const rows: RoomRow[] = [];
   const traces = new Map<RoomRow, TraceEvent[]>();
   const runs: [number, Variant][] = [
@@ -274,9 +271,16 @@ export async function runRoomScenario(argv: string[]): Promise<RoomResult> {
     [PORTRAIT_RATE, 'portrait'],
   ];
   // `off` stands for 'comments off', whose name holds a space
-  const picked = only
-    ? runs.filter(([, v]) => only.has(v === 'comments off' ? 'off' : v.replace(' ', '-')))
-    : runs;
+  const nameOf = (v: Variant) => (v === 'comments off' ? 'off' : v.replace(' ', '-'));
+  const unknown = [...(only ?? [])].filter((n) => !runs.some(([, v]) => nameOf(v) === n));
+  if (unknown.length > 0)
+    throw new Error(
+      `no such row: ${unknown.join(', ')} (rows: ${[...new Set(runs.map(([, v]) => nameOf(v)))].join(', ')})`,
+    );
+  const picked = only ? runs.filter(([, v]) => only.has(nameOf(v))) : runs;
+  console.info('room: building the bare host page…');
+  const served = await serveRoomPage();
+  const browser = await launchBrowser();
   try {
     for (const [rate, variant] of picked) {
       // a fresh page for each: nothing of one run lingers in the next
