@@ -2,8 +2,9 @@
 // file per source module so each sample names its module. Prints self time by function and by module
 // and keeps the .cpuprofile (open it in the browser's performance panel) in bench/results/.
 // `npm run bench -- profile [wall|room] [--lib=ours] [--size=844x390] [--rate=50] [--seconds=10]
-// [--nobody] [--comments-off]` (the room's feed to event ids no one holds: what the page costs beside
-// it; the room with the viewer's switch of the flying comments off: what it costs beside the wall)
+// [--nobody] [--comments-off] [--warm=S]` (the room's feed to event ids no one holds: what the page
+// costs beside it; the room with the viewer's switch of the flying comments off: what it costs beside
+// the wall; S seconds of the feed before the profile, 3 unless told)
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -75,6 +76,7 @@ export async function runProfile(argv: string[]): Promise<void> {
   let seconds = 10;
   let listened = true;
   let wallOff = false;
+  let warmSeconds = 3;
   for (const a of argv) {
     if (a === 'wall' || a === 'room') target = a;
     else if (a.startsWith('--lib=')) lib = a.slice(6);
@@ -83,9 +85,10 @@ export async function runProfile(argv: string[]): Promise<void> {
     else if (a.startsWith('--seconds=')) seconds = Number(a.slice(10));
     else if (a === '--nobody') listened = false;
     else if (a === '--comments-off') wallOff = true;
+    else if (a.startsWith('--warm=')) warmSeconds = Number(a.slice(7));
     else
       throw new Error(
-        `unknown argument ${a} (use wall|room, --lib=, --size=WxH, --rate=N, --seconds=N, --nobody, --comments-off)`,
+        `unknown argument ${a} (use wall|room, --lib=, --size=WxH, --rate=N, --seconds=N, --nobody, --comments-off, --warm=S)`,
       );
   }
   const out = mkdtempSync(path.join(tmpdir(), 'profile-bench-'));
@@ -112,7 +115,8 @@ export async function runProfile(argv: string[]): Promise<void> {
     }
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
-    await run(3);
+    // the engine optimizes only after many calls: see the room bench's warm-up
+    await run(warmSeconds);
     await page.waitForTimeout(500);
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -133,7 +137,7 @@ export async function runProfile(argv: string[]): Promise<void> {
       seconds,
     );
     const lines = [
-      `### ${target}${target === 'wall' ? ` ${lib} ${width}×${height}` : ` landscape, ${listened ? 'listened' : 'to nobody'}${wallOff ? ', comments off' : ''}`} at ${rate}/s, ${seconds} s, ${CPU_THROTTLE}× CPU throttling, load ${loadavg()[0].toFixed(1)}`,
+      `### ${target}${target === 'wall' ? ` ${lib} ${width}×${height}` : ` landscape, ${listened ? 'listened' : 'to nobody'}${wallOff ? ', comments off' : ''}`} at ${rate}/s, ${seconds} s after ${warmSeconds} s, ${CPU_THROTTLE}× CPU throttling, load ${loadavg()[0].toFixed(1)}`,
       '',
       'self ms a second, by function:',
       ...fn.slice(0, 30).map(([k, ms]) => `  ${ms.toFixed(2).padStart(7)}  ${k}`),

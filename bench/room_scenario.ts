@@ -40,6 +40,10 @@ interface RoomRow {
   busyMsPerS: number;
   longTasks: number;
   maxTaskMs: number;
+  /** the engine's garbage collections on the main thread, ms a second */
+  gcMsPerS: number;
+  /** what the longest task did, by the trace's name for its longest part ("MinorGC", "TimerFire", …) */
+  longestTask: string;
   renderer: string | null;
   shown: number | null;
   frames: number;
@@ -82,6 +86,36 @@ export async function openRoom(
   return page;
 }
 
+/** The complete events of the page's main thread: the busiest renderer main thread, as `taskFigures` takes it. */
+function mainThreadEvents(events: TraceEvent[]): TraceEvent[] {
+  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const onThread = (m: TraceEvent) =>
+    events.filter((e) => e.ph === 'X' && e.pid === m.pid && e.tid === m.tid);
+  return mains.map(onThread).sort((a, b) => b.length - a.length)[0] ?? [];
+}
+
+/** ms of the engine's collections on the page's main thread, young and old. */
+function gcMs(mine: TraceEvent[]): number {
+  let us = 0;
+  for (const e of mine) if (e.name === 'MinorGC' || e.name === 'MajorGC') us += e.dur ?? 0;
+  return us / 1000;
+}
+
+/** The trace's name for the longest part of the page's longest main-thread task. */
+function longestTaskKind(mine: TraceEvent[]): string {
+  let task: TraceEvent | undefined;
+  for (const e of mine)
+    if (e.name === 'ThreadControllerImpl::RunTask' && (e.dur ?? 0) > (task?.dur ?? 0)) task = e;
+  if (!task) return '—';
+  const end = task.ts + (task.dur ?? 0);
+  let part: TraceEvent | undefined;
+  for (const e of mine) {
+    if (e === task || e.name === 'ThreadControllerImpl::RunTask' || e.ts < task.ts || e.ts >= end) continue;
+    if ((e.dur ?? 0) > (part?.dur ?? 0)) part = e;
+  }
+  return part?.name ?? 'the task itself';
+}
+
 async function traced<T>(cdp: CDPSession, body: () => Promise<T>): Promise<[T, TraceEvent[]]> {
   const events: TraceEvent[] = [];
   const onData = (e: { value: object[] }) => {
@@ -115,13 +149,21 @@ async function measure(
   rate: number,
   seconds: number,
   variant: Variant,
+  warmSeconds: number,
 ): Promise<[RoomRow, TraceEvent[]]> {
   const listened = variant !== 'nobody' && variant !== 'portrait nobody';
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable', { timeDomain: 'timeTicks' } as never);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
-  // warm: the same feed, unmeasured (an idle room is fed nothing: rate 0)
-  if (rate > 0) await page.evaluate(([r, l]) => window.roomBench!.feed(r, 3, l), [rate, listened] as const);
+  // warm: the same feed, unmeasured (an idle room is fed nothing: rate 0). The engine optimizes a
+  // function only after many calls: a short warm-up measures the first seconds of a room, when a
+  // message's path still runs in the engine's slower tiers; a long one the room a minute on.
+  if (rate > 0)
+    await page.evaluate(([r, w, l]) => window.roomBench!.feed(r, w, l), [
+      rate,
+      warmSeconds,
+      listened,
+    ] as const);
   await page.waitForTimeout(500);
   const shownBefore = (await page.evaluate(() => window.roomBench!.wall()))?.painter?.shown ?? 0;
   const before = await metrics(cdp);
@@ -144,6 +186,7 @@ async function measure(
   const secs = after.Timestamp - before.Timestamp;
   const per = (k: string) => ((after[k] - before[k]) * 1000) / secs;
   const { busyMs, longTasks, maxTaskMs } = taskFigures(events);
+  const mainThread = mainThreadEvents(events);
   const tasks = { busy: busyMs, long: longTasks, max: maxTaskMs };
   const row: RoomRow = {
     rate,
@@ -159,6 +202,8 @@ async function measure(
     busyMsPerS: tasks.busy / secs,
     longTasks: tasks.long,
     maxTaskMs: tasks.max,
+    gcMsPerS: gcMs(mainThread) / secs,
+    longestTask: longestTaskKind(mainThread),
     renderer: wall?.renderer ?? null,
     shown: wall?.painter ? wall.painter.shown - shownBefore : null,
     ...frames,
@@ -196,16 +241,20 @@ export async function runRoomScenario(argv: string[]): Promise<RoomResult> {
   let seconds = 20;
   let rates = [50, 200];
   let portraitOnly = false;
+  let only: Set<string> | null = null;
+  let warmSeconds = 3;
   for (const a of argv) {
     if (a === '--quick') seconds = 5;
     else if (a === '--portrait') portraitOnly = true;
+    else if (a.startsWith('--variants=')) only = new Set(a.slice(11).split(','));
+    else if (a.startsWith('--warm=')) warmSeconds = Number(a.slice(7));
     else if (a.startsWith('--seconds=')) seconds = Number(a.slice(10));
     else if (a.startsWith('--rates=')) rates = a.slice(8).split(',').map(Number);
-    else throw new Error(`unknown argument ${a} (use --quick, --seconds=N, --rates=50,200, --portrait)`);
+    else
+      throw new Error(
+        `unknown argument ${a} (use --quick, --seconds=N, --rates=50,200, --portrait, --variants=nobody,live,off, --warm=S)`,
+      );
   }
-  console.info('room: building the bare host page…');
-  const served = await serveRoomPage();
-  const browser = await launchBrowser();
   const rows: RoomRow[] = [];
   const traces = new Map<RoomRow, TraceEvent[]>();
   const runs: [number, Variant][] = [
@@ -221,13 +270,24 @@ export async function runRoomScenario(argv: string[]): Promise<RoomResult> {
     [PORTRAIT_RATE, 'portrait nobody'],
     [PORTRAIT_RATE, 'portrait'],
   ];
+  // `off` stands for 'comments off', whose name holds a space
+  const nameOf = (v: Variant) => (v === 'comments off' ? 'off' : v.replace(' ', '-'));
+  const unknown = [...(only ?? [])].filter((n) => !runs.some(([, v]) => nameOf(v) === n));
+  if (unknown.length > 0)
+    throw new Error(
+      `no such row: ${unknown.join(', ')} (rows: ${[...new Set(runs.map(([, v]) => nameOf(v)))].join(', ')})`,
+    );
+  const picked = only ? runs.filter(([, v]) => only.has(nameOf(v))) : runs;
+  console.info('room: building the bare host page…');
+  const served = await serveRoomPage();
+  const browser = await launchBrowser();
   try {
-    for (const [rate, variant] of runs) {
+    for (const [rate, variant] of picked) {
       // a fresh page for each: nothing of one run lingers in the next
       const page = await openRoom(browser, served.base, '100', isPortrait(variant) ? PORTRAIT : LANDSCAPE);
       if (variant === 'comments off') await commentsOff(page);
       process.stdout.write(`room ${rate > 0 ? `${rate}/s ` : ''}${LABEL[variant]}… `);
-      const [row, events] = await measure(page, rate, seconds, variant);
+      const [row, events] = await measure(page, rate, seconds, variant, warmSeconds);
       console.info(
         `${f1(row.mainMsPerS)} ms/s, busy ${f1(row.busyMsPerS)}, ${row.longTasks} tasks > 20 ms${row.frames ? `, ${row.longFrames} of ${row.frames} frames > 20 ms` : ''}`,
       );
@@ -240,15 +300,15 @@ export async function runRoomScenario(argv: string[]): Promise<RoomResult> {
     served.close();
   }
   const out = [
-    `### Live room (bare host page, bars hidden, the player reporting playback, ${CPU_THROTTLE}× CPU throttling, ${seconds} s a run)`,
+    `### Live room (bare host page, bars hidden, the player reporting playback, ${CPU_THROTTLE}× CPU throttling, ${seconds} s a run after ${warmSeconds} s of the same feed)`,
     '',
-    '| rate | delivered to | main ms/s | script | style | layout | main busy ms/s | tasks>20ms | max task ms | frames>20ms | frames | max gap ms | wall | shown | chat entries | sent | events |',
-    '|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|',
+    '| rate | delivered to | main ms/s | script | style | layout | main busy ms/s | gc ms/s | tasks>20ms | max task ms | longest task | frames>20ms | frames | max gap ms | wall | shown | chat entries | sent | events |',
+    '|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|',
   ];
   const goals: Goal[] = [];
   for (const r of rows) {
     out.push(
-      `| ${r.rate > 0 ? `${r.rate}/s` : '—'} | ${LABEL[r.variant]} | ${f1(r.mainMsPerS)} | ${f1(r.scriptMsPerS)} | ${f1(r.styleMsPerS)} | ${f1(r.layoutMsPerS)} | ${f1(r.busyMsPerS)} | ${r.longTasks} | ${f1(r.maxTaskMs)} | ${r.frames ? r.longFrames : '—'} | ${r.frames || '—'} | ${r.frames ? f1(r.maxGapMs) : '—'} | ${r.renderer ?? '—'} | ${r.shown ?? '—'} | ${r.chat.shown ? `${r.chat.entries}${r.chat.atEnd ? ', at its end' : ''}` : 'hidden'} | ${r.sent} | ${r.deliveries} |`,
+      `| ${r.rate > 0 ? `${r.rate}/s` : '—'} | ${LABEL[r.variant]} | ${f1(r.mainMsPerS)} | ${f1(r.scriptMsPerS)} | ${f1(r.styleMsPerS)} | ${f1(r.layoutMsPerS)} | ${f1(r.busyMsPerS)} | ${f1(r.gcMsPerS)} | ${r.longTasks} | ${f1(r.maxTaskMs)} | ${r.longestTask} | ${r.frames ? r.longFrames : '—'} | ${r.frames || '—'} | ${r.frames ? f1(r.maxGapMs) : '—'} | ${r.renderer ?? '—'} | ${r.shown ?? '—'} | ${r.chat.shown ? `${r.chat.entries}${r.chat.atEnd ? ', at its end' : ''}` : 'hidden'} | ${r.sent} | ${r.deliveries} |`,
     );
   }
   const idle = rows.filter((r) => r.rate === 0);
