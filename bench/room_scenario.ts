@@ -44,6 +44,8 @@ interface RoomRow {
   gcMsPerS: number;
   /** what the longest task did, by the trace's name for its longest part ("MinorGC", "TimerFire", …) */
   longestTask: string;
+  /** seconds of the same feed before measuring */
+  warmSeconds: number;
   renderer: string | null;
   shown: number | null;
   frames: number;
@@ -203,6 +205,7 @@ async function measure(
     longTasks: tasks.long,
     maxTaskMs: tasks.max,
     gcMsPerS: gcMs(mainThread) / secs,
+    warmSeconds,
     longestTask: longestTaskKind(mainThread),
     renderer: wall?.renderer ?? null,
     shown: wall?.painter ? wall.painter.shown - shownBefore : null,
@@ -231,6 +234,11 @@ const isPortrait = (v: Variant) => v === 'idle portrait' || v === 'portrait nobo
 /** The idle rooms' goal: main-thread ms a second, all tasks counted. */
 const IDLE_GOAL_MS = 2;
 const ROOM_GOAL_MS = 10;
+/**
+ * The engine optimizes a message's path only after many calls: the 50/s pair is run again after this
+ * long a feed, the room a minute on, beside the row's own figure (its first seconds).
+ */
+const SETTLED_WARM_S = 30;
 
 export interface RoomResult {
   rows: RoomRow[];
@@ -257,7 +265,7 @@ export async function runRoomScenario(argv: string[]): Promise<RoomResult> {
   }
   const rows: RoomRow[] = [];
   const traces = new Map<RoomRow, TraceEvent[]>();
-  const runs: [number, Variant][] = [
+  const runs: [number, Variant, number?][] = [
     ...(portraitOnly
       ? []
       : ([
@@ -269,6 +277,12 @@ export async function runRoomScenario(argv: string[]): Promise<RoomResult> {
         ] as [number, Variant][])),
     [PORTRAIT_RATE, 'portrait nobody'],
     [PORTRAIT_RATE, 'portrait'],
+    ...(portraitOnly || !rates.includes(50)
+      ? []
+      : ([
+          [50, 'nobody', SETTLED_WARM_S],
+          [50, 'live', SETTLED_WARM_S],
+        ] as [number, Variant, number][])),
   ];
   // `off` stands for 'comments off', whose name holds a space
   const nameOf = (v: Variant) => (v === 'comments off' ? 'off' : v.replace(' ', '-'));
@@ -282,12 +296,14 @@ export async function runRoomScenario(argv: string[]): Promise<RoomResult> {
   const served = await serveRoomPage();
   const browser = await launchBrowser();
   try {
-    for (const [rate, variant] of picked) {
+    for (const [rate, variant, warm = warmSeconds] of picked) {
       // a fresh page for each: nothing of one run lingers in the next
       const page = await openRoom(browser, served.base, '100', isPortrait(variant) ? PORTRAIT : LANDSCAPE);
       if (variant === 'comments off') await commentsOff(page);
-      process.stdout.write(`room ${rate > 0 ? `${rate}/s ` : ''}${LABEL[variant]}… `);
-      const [row, events] = await measure(page, rate, seconds, variant, warmSeconds);
+      process.stdout.write(
+        `room ${rate > 0 ? `${rate}/s ` : ''}${LABEL[variant]}${warm !== warmSeconds ? ` after ${warm} s` : ''}… `,
+      );
+      const [row, events] = await measure(page, rate, seconds, variant, warm);
       console.info(
         `${f1(row.mainMsPerS)} ms/s, busy ${f1(row.busyMsPerS)}, ${row.longTasks} tasks > 20 ms${row.frames ? `, ${row.longFrames} of ${row.frames} frames > 20 ms` : ''}`,
       );
@@ -308,7 +324,7 @@ export async function runRoomScenario(argv: string[]): Promise<RoomResult> {
   const goals: Goal[] = [];
   for (const r of rows) {
     out.push(
-      `| ${r.rate > 0 ? `${r.rate}/s` : '—'} | ${LABEL[r.variant]} | ${f1(r.mainMsPerS)} | ${f1(r.scriptMsPerS)} | ${f1(r.styleMsPerS)} | ${f1(r.layoutMsPerS)} | ${f1(r.busyMsPerS)} | ${f1(r.gcMsPerS)} | ${r.longTasks} | ${f1(r.maxTaskMs)} | ${r.longestTask} | ${r.frames ? r.longFrames : '—'} | ${r.frames || '—'} | ${r.frames ? f1(r.maxGapMs) : '—'} | ${r.renderer ?? '—'} | ${r.shown ?? '—'} | ${r.chat.shown ? `${r.chat.entries}${r.chat.atEnd ? ', at its end' : ''}` : 'hidden'} | ${r.sent} | ${r.deliveries} |`,
+      `| ${r.rate > 0 ? `${r.rate}/s` : '—'} | ${LABEL[r.variant]}${r.warmSeconds !== warmSeconds ? `, after ${r.warmSeconds} s of the feed` : ''} | ${f1(r.mainMsPerS)} | ${f1(r.scriptMsPerS)} | ${f1(r.styleMsPerS)} | ${f1(r.layoutMsPerS)} | ${f1(r.busyMsPerS)} | ${f1(r.gcMsPerS)} | ${r.longTasks} | ${f1(r.maxTaskMs)} | ${r.longestTask} | ${r.frames ? r.longFrames : '—'} | ${r.frames || '—'} | ${r.frames ? f1(r.maxGapMs) : '—'} | ${r.renderer ?? '—'} | ${r.shown ?? '—'} | ${r.chat.shown ? `${r.chat.entries}${r.chat.atEnd ? ', at its end' : ''}` : 'hidden'} | ${r.sent} | ${r.deliveries} |`,
     );
   }
   const idle = rows.filter((r) => r.rate === 0);
@@ -322,25 +338,32 @@ export async function runRoomScenario(argv: string[]): Promise<RoomResult> {
       trace: saveTrace(`room-idle-${worst.variant.split(' ')[1]}`, traces.get(worst) ?? []),
     });
   }
+  const row = (rate: number, variant: Variant, warm = warmSeconds) =>
+    rows.find((r) => r.rate === rate && r.variant === variant && r.warmSeconds === warm);
   for (const rate of rates) {
-    const nobody = rows.find((r) => r.rate === rate && r.variant === 'nobody');
-    const live = rows.find((r) => r.rate === rate && r.variant === 'live');
-    const off = rows.find((r) => r.rate === rate && r.variant === 'comments off');
+    const nobody = row(rate, 'nobody');
+    const live = row(rate, 'live');
+    const off = row(rate, 'comments off');
     if (!nobody || !live) continue;
     const above = live.mainMsPerS - nobody.mainMsPerS;
+    const settledNobody = row(rate, 'nobody', SETTLED_WARM_S);
+    const settledLive = row(rate, 'live', SETTLED_WARM_S);
     goals.push({
       figure: `the live page in landscape at ${rate}/s, above the same feed to nobody`,
       now:
         `${f1(above)} ms/s of script, style and layout (${f1(live.busyMsPerS - nobody.busyMsPerS)} of tasks)` +
         (off ? `; the flying comments' own share ${f1(live.mainMsPerS - off.mainMsPerS)}` : '') +
-        `; ${live.longTasks} tasks over 20 ms, longest ${f1(live.maxTaskMs)} ms`,
+        `; ${live.longTasks} tasks over 20 ms, longest ${f1(live.maxTaskMs)} ms` +
+        (settledNobody && settledLive
+          ? `; after ${SETTLED_WARM_S} s of the feed (the engine's code for it optimized), ${f1(settledLive.mainMsPerS - settledNobody.mainMsPerS)} ms/s`
+          : ''),
       goal: rate === 50 ? `≤ ${ROOM_GOAL_MS} ms/s` : 'no task over 20 ms',
       met: rate === 50 ? above <= ROOM_GOAL_MS : live.longTasks === 0,
       trace: saveTrace(`room-${rate}`, traces.get(live) ?? []),
     });
   }
-  const pNobody = rows.find((r) => r.variant === 'portrait nobody');
-  const portrait = rows.find((r) => r.variant === 'portrait');
+  const pNobody = row(PORTRAIT_RATE, 'portrait nobody');
+  const portrait = row(PORTRAIT_RATE, 'portrait');
   if (pNobody && portrait) {
     goals.push({
       figure: `the live page in portrait at ${PORTRAIT_RATE}/s, chat tab following, frames over 20 ms`,
@@ -361,7 +384,9 @@ export async function runRoomScenario(argv: string[]): Promise<RoomResult> {
     "the viewer's switch in the bars (the wall hidden, kept alive). An idle room is fed nothing; its",
     'figure counts every main-thread task, not only script, style and layout. The portrait rows show',
     'the video above and the chat tab below, keeping to its end; frames are counted by an animation',
-    'frame probe in the page (a gap over 20 ms is a long frame).',
+    'frame probe in the page (a gap over 20 ms is a long frame). The 50/s pair runs once more after',
+    `${SETTLED_WARM_S} s of the feed, when the engine has optimized a message's path; the goal is judged on`,
+    "the row's own figure, a room's first seconds.",
     '',
     goalTable(goals),
   );
