@@ -51,7 +51,7 @@ function leastLabelWidth(title: string): number {
  * How many of `tabs`, from the first, can reach into a bar `width` wide while it is scrolled to its
  * start; every later one starts past its end.
  */
-export function tabsWithin(tabs: readonly LJHomeCateModel[], width: number): number {
+function tabsWithin(tabs: readonly LJHomeCateModel[], width: number): number {
   let left = 0;
   for (let i = 0; i < tabs.length; i++) {
     if (left >= width) return i;
