@@ -92,8 +92,12 @@ function TabBar({
   registerIndicator: (move: (position: number) => void) => void;
 }) {
   // The tabs past the bar's end at first are built a frame later: the first frame lays out and
-  // draws only what it shows (the bar is at most the window's width and starts at its start).
-  const [firstCount] = useState(() => (index === 0 ? tabsWithin(tabs, window.innerWidth) : tabs.length));
+  // draws only what it shows (the bar is at most the window's width and starts at its start). A
+  // window not sized yet tells nothing: all of them then.
+  const [firstCount] = useState(() => {
+    const width = window.innerWidth;
+    return index === 0 && width > 0 ? tabsWithin(tabs, width) : tabs.length;
+  });
   const drawn = useAfterFirstFrame();
   const placed = drawn ? tabs : tabs.slice(0, firstCount);
   const barRef = useRef<HTMLDivElement>(null);
