@@ -23,6 +23,7 @@ import { runLongSession, runModuleSoak } from './long_session';
 import type { PageFigures } from './pages/main';
 import { runProfile } from './profile_scenario';
 import { runRoomScenario } from './room_scenario';
+import { runStartupPairs } from './startup_pairs';
 import { runStartupProfile } from './startup_profile';
 import { runStartupScenario } from './startup_scenario';
 import { runWebKitBench } from './webkit_scenario';
@@ -385,6 +386,10 @@ async function main(): Promise<void> {
   }
   if (process.argv[2] === 'startup-profile') {
     await runStartupProfile();
+    return;
+  }
+  if (process.argv[2] === 'startup-pairs') {
+    await runStartupPairs();
     return;
   }
   if (process.argv[2] === 'long') {

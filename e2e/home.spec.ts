@@ -23,6 +23,14 @@ test('home page: tabs, swipes, pull to refresh, paging, filters and a room and b
   await expect(frame.getByRole('tab', { name: '英雄对决' })).toBeVisible();
   await expect(tabs.first()).toHaveAttribute('aria-selected', 'true');
   await expect(frame.getByTestId('rec-section').first()).toBeVisible();
+  // the tabs are buttons, in the body's face rather than the browser's control font
+  const faces = await tabs
+    .first()
+    .evaluate((tab) => [
+      getComputedStyle(tab).fontFamily,
+      getComputedStyle(tab.ownerDocument.body).fontFamily,
+    ]);
+  expect(faces[0]).toBe(faces[1]);
 
   // swipe to the first category and back
   const pager = await boxOf(frame, 'recommend-list');
@@ -131,4 +139,35 @@ test('the pager stays in place when a control on a page still sliding in is scro
   await frame.evaluate(() => document.querySelector('[data-page-index="1"]')!.scrollIntoView());
   expect(await shift()).toBe(0);
   await expect(frame.getByTestId('rec-section').first()).toBeInViewport();
+});
+
+test('the tab bar first shows the tabs that reach into it, and the rest follow', async ({
+  page,
+  openDevhost,
+}) => {
+  // what the tab bar holds when its first tab is laid out, in the module's frame
+  await page.addInitScript(() => {
+    if (location.pathname !== '/index.html') return;
+    const observer = new MutationObserver(() => {
+      const bar = document.querySelector('[data-testid="home-tabs"]');
+      const tabs = bar ? [...bar.querySelectorAll('[role="tab"]')] : [];
+      if (!bar || tabs.length === 0) return;
+      observer.disconnect();
+      const first = {
+        count: tabs.length,
+        barRight: bar.getBoundingClientRect().right,
+        lastRight: tabs[tabs.length - 1].getBoundingClientRect().right,
+      };
+      (window as { firstTabs?: typeof first }).firstTabs = first;
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+  const frame = await openDevhost();
+  const tabs = frame.getByRole('tab');
+  await expect(tabs).toHaveCount(18);
+  const first = await frame.evaluate(() => (window as { firstTabs?: Record<string, number> }).firstTabs);
+  expect(first?.count).toBeLessThan(18);
+  // nothing seen was missing: the last tab built reached the bar's end
+  expect(first?.lastRight).toBeGreaterThanOrEqual(first?.barRight ?? Number.POSITIVE_INFINITY);
+  await expect(tabs.last()).toHaveText('读书学习');
 });

@@ -168,6 +168,42 @@ describe('HomePage', () => {
     expect(asked).toEqual([]);
   });
 
+  // at 15px in any face, 推荐 and five four-glyph labels take at least 48 + 5 × 72: the next starts past 390
+  it.each([
+    { width: 390, first: 6 },
+    // a window not sized yet
+    { width: 0, first: 10 },
+  ])(
+    "builds the tabs that start past the bar's end a frame later: $first of 10 at once at $width",
+    async ({ width, first }) => {
+      vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(width);
+      const titles = [
+        '英雄对决',
+        '枪战射击',
+        '策略战棋',
+        '格斗街机',
+        '主机游戏',
+        '沙盒建造',
+        '颜值',
+        '舞蹈',
+        '美食',
+      ];
+      render(
+        <StrictMode>
+          <HomePage
+            cids="181"
+            initialTabs={titles.map((t, i) => tab(t, String(i)))}
+            fetchFeed={async () => []}
+            cate2Services={cate2Services()}
+          />
+        </StrictMode>,
+      );
+      expect(tabs().map(([t]) => t)).toEqual(['推荐', ...titles].slice(0, first));
+      await waitFor(() => expect(tabs().map(([t]) => t)).toEqual(['推荐', ...titles]));
+      expect(tabs()[0]).toEqual(['推荐', 'true']);
+    },
+  );
+
   it('places the indicator once the browser has laid the tabs out, measuring nothing in the commit', async () => {
     const browser = installManualResizeObserver();
     const reads = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (

@@ -32,6 +32,54 @@ export interface HomePageProps {
   cate2Services?: Cate2Services;
 }
 
+// .lj-home-tab: 12px either side, labels at 15px
+const TAB_PADDING = 24;
+const TAB_FONT_SIZE = 15;
+
+// Han, kana and Hangul take about an em each; anything else (punctuation, which may be set at half
+// width, among it) may take next to none.
+const WIDE = /[\u1100-\u115f\u2e80-\u2fff\u3040-\ua4cf\uac00-\ud7a3\uf900-\ufaff]/;
+
+/** No narrower than this at TAB_FONT_SIZE, in any face. */
+function leastLabelWidth(title: string): number {
+  let wide = 0;
+  for (const ch of title) if (WIDE.test(ch)) wide++;
+  return wide * TAB_FONT_SIZE * 0.8;
+}
+
+/**
+ * How many of `tabs`, from the first, can reach into a bar `width` wide while it is scrolled to its
+ * start; every later one starts past its end.
+ */
+function tabsWithin(tabs: readonly LJHomeCateModel[], width: number): number {
+  let left = 0;
+  for (let i = 0; i < tabs.length; i++) {
+    if (left >= width) return i;
+    left += TAB_PADDING + leastLabelWidth(tabs[i].title ?? '');
+  }
+  return tabs.length;
+}
+
+/**
+ * True once the first frame after mounting has been drawn (a task after the frame's callbacks), so
+ * what is built then was never seen missing.
+ */
+function useAfterFirstFrame(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    if (drawn) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawn(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [drawn]);
+  return drawn;
+}
+
 function TabBar({
   tabs,
   index,
@@ -43,6 +91,15 @@ function TabBar({
   onTap: (i: number) => void;
   registerIndicator: (move: (position: number) => void) => void;
 }) {
+  // The tabs past the bar's end at first are built a frame later: the first frame lays out and
+  // draws only what it shows (the bar is at most the window's width and starts at its start). A
+  // window not sized yet tells nothing: all of them then.
+  const [firstCount] = useState(() => {
+    const width = window.innerWidth;
+    return index === 0 && width > 0 ? tabsWithin(tabs, width) : tabs.length;
+  });
+  const drawn = useAfterFirstFrame();
+  const placed = drawn ? tabs : tabs.slice(0, firstCount);
   const barRef = useRef<HTMLDivElement>(null);
   const indicatorRef = useRef<HTMLDivElement>(null);
   const position = useRef(index);
@@ -78,7 +135,7 @@ function TabBar({
     const observer = new ResizeObserver(() => move(position.current));
     for (const label of bar.querySelectorAll('.lj-home-tab-label')) observer.observe(label);
     return () => observer.disconnect();
-  }, [observed, move, tabs]);
+  }, [observed, move, placed.length]);
   useLayoutEffect(() => {
     if (!observed) move(position.current);
   });
@@ -100,7 +157,7 @@ function TabBar({
 
   return (
     <div className="lj-home-tabs" ref={barRef} role="tablist" data-testid="home-tabs">
-      {tabs.map((tab, i) => (
+      {placed.map((tab, i) => (
         <button
           type="button"
           role="tab"

@@ -12,7 +12,8 @@ function canvas(): CanvasRenderingContext2D | null {
   return context;
 }
 
-const FONT_FAMILY = '-apple-system, BlinkMacSystemFont, "PingFang SC", "Helvetica Neue", sans-serif';
+// the body's family (page_base.css), which buttons inherit
+const FONT_FAMILY = '-apple-system, "PingFang SC", sans-serif';
 
 /** The width of `text` laid out in one line at `fontSize`; the empty text has width 0. */
 export function labelWidth(text: string, fontSize: number): number {

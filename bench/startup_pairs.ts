@@ -1,0 +1,133 @@
+// Before/after pairs of the start-up row: this checkout and each other checkout named, built once and
+// loaded in turns with the floor page, both ways the row counts (V8 recording source positions at
+// compile, and with no inspector domain at all), so every figure of a pair shares the machine's minutes.
+//   npm run bench -- startup-pairs [--runs=N] [<other checkout> …]
+// Each turn loads every checkout and the floor once each way; a checkout's ratio is its median over
+// the floor's median, the same figures the start-up row reports.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, chromium } from 'playwright-core';
+import { build } from 'vite';
+import { installStubHost, serveDist } from '../e2e/dist_host_stub';
+import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium';
+import { startServer } from '../server/app';
+import { buildPage, writeResults } from './bench_support';
+import { bareLoad } from './startup_bare';
+import { MARK_TABS, median, POSITIONS_AT_COMPILE, STARTUP_THROTTLE } from './startup_scenario';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const ROOT = path.resolve(HERE, '..');
+const VIEWPORT = { width: 390, height: 844 };
+
+interface Column {
+  name: string;
+  url: string;
+  flag: number[];
+  bare: number[];
+}
+
+async function flagLoad(browser: Browser, api: string, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error(`startup-pairs: ${e.message}`));
+    await installStubHost(page, api);
+    await page.addInitScript(MARK_TABS);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: STARTUP_THROTTLE });
+    await page.goto(url);
+    await page.waitForFunction(() => typeof (window as { __tabsAt?: number }).__tabsAt === 'number', null, {
+      timeout: 30_000,
+    });
+    return await page.evaluate(() => (window as unknown as { __tabsAt: number }).__tabsAt);
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(3);
+  const runs = Number(args.find((a) => a.startsWith('--runs='))?.slice(7) ?? 7);
+  if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs must be a whole number ≥ 1');
+  const roots = [ROOT, ...args.filter((a) => !a.startsWith('--')).map((a) => path.resolve(a))];
+  const tmp = mkdtempSync(path.join(tmpdir(), 'startup-pairs-'));
+  const api = await startServer({ port: 0, quiet: true, vite: false });
+  const servers: { close(): void }[] = [];
+  const flagBrowser = await chromium.launch({
+    executablePath: ensureChromium(),
+    args: [...CHROMIUM_ARGS, POSITIONS_AT_COMPILE],
+  });
+  const bareBrowser = await chromium.launch({ executablePath: ensureChromium(), args: CHROMIUM_ARGS });
+  try {
+    const columns: Column[] = [];
+    for (const [i, root] of roots.entries()) {
+      const dist = path.join(tmp, String(i));
+      console.info(`startup-pairs: building ${root}…`);
+      await build({
+        root,
+        configFile: path.join(root, 'vite.config.ts'),
+        logLevel: 'warn',
+        build: { outDir: dist, emptyOutDir: true, sourcemap: false },
+      });
+      const { base, server } = await serveDist(dist);
+      servers.push(server);
+      const name = i === 0 ? 'this checkout' : path.basename(root);
+      columns.push({ name, url: `${base}/index.html`, flag: [], bare: [] });
+    }
+    const floorDir = path.join(tmp, 'floor');
+    await buildPage(path.join(HERE, 'pages', 'floor'), path.join(floorDir, 'floor'));
+    const floor = await serveDist(floorDir);
+    servers.push(floor.server);
+    const floorColumn: Column = {
+      name: 'floor page',
+      url: `${floor.base}/floor/index.html`,
+      flag: [],
+      bare: [],
+    };
+    const all = [...columns, floorColumn];
+    const loads: number[] = [];
+    for (let r = 0; r < runs; r++) {
+      loads.push(loadavg()[0]);
+      // the order turns each run, so no checkout always follows the same one
+      const turn = all.map((_, i) => all[(i + r) % all.length]);
+      for (const c of turn) {
+        c.flag.push(await flagLoad(flagBrowser, api.url, c.url));
+        c.bare.push(
+          await bareLoad(bareBrowser, c.url, {
+            serverOrigin: api.url,
+            throttle: STARTUP_THROTTLE,
+            scripts: [MARK_TABS],
+            key: '__tabsAt',
+            viewport: VIEWPORT,
+          }),
+        );
+      }
+    }
+    const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms (${xs.map((x) => x.toFixed(0)).join(', ')})`;
+    const ratio = (xs: number[], floorXs: number[]) => (median(xs) / median(floorXs)).toFixed(2);
+    const text = [
+      `### Start-up pairs (production bundle, ${STARTUP_THROTTLE}× CPU throttling, ${runs} turns; load average at each turn ${loads
+        .map((l) => l.toFixed(2))
+        .join(', ')})`,
+      '',
+      '| | positions at compile | over the floor | no inspector domain | over the floor |',
+      '|---|---|---:|---|---:|',
+      ...all.map(
+        (c) =>
+          `| ${c.name} | ${ms(c.flag)} | ${c === floorColumn ? '' : `${ratio(c.flag, floorColumn.flag)}×`} | ${ms(c.bare)} | ${c === floorColumn ? '' : `${ratio(c.bare, floorColumn.bare)}×`} |`,
+      ),
+    ].join('\n');
+    console.info(`\n${text}`);
+    writeResults('startup-pairs', { runs, loadAverages: loads, columns: all }, text);
+  } finally {
+    await flagBrowser.close();
+    await bareBrowser.close();
+    for (const s of servers) s.close();
+    await api.close();
+    rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+export { main as runStartupPairs };
