@@ -2,7 +2,9 @@
 // second, following and read back, and hidden (as in landscape), in headless Chromium at 4× CPU
 // throttling.
 // `npm run bench -- chat` (20 s a run) or `npm run bench -- chat --quick` (5 s); `--repeat=N` runs
-// each rate's baseline and modes N times in turn (figures on a shared machine).
+// each rate's baseline and modes N times in turn (figures on a shared machine). Below 200 a second
+// runs are longer and always take turns (see LOW_RATE_*): a 5 s run there is 50 messages, and the
+// figure a difference of two noisy totals divided by them.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -19,6 +21,19 @@ const MODES = ['following', 'back', 'hidden', 'floor'] as const;
 const GOAL_MS_PER_MSG = 1;
 const NO_LONG_FRAMES_FROM = 200;
 const CPU_THROTTLE = 4;
+/**
+ * Below this rate a run lasts at least `LOW_RATE_SECONDS` (quick: `LOW_RATE_QUICK_SECONDS`), and the
+ * baseline, following and the floor take at least `LOW_RATE_TURNS` turns. No frame probe runs there:
+ * its frame every vsync costs some 80 ms a second that swings by a quarter with the machine's load,
+ * more than the messages themselves, and it hides every frame a message adds (in the room nothing
+ * else draws on the main thread in portrait). Long frames are held against no goal at these rates.
+ */
+const LOW_RATES_BELOW = NO_LONG_FRAMES_FROM;
+const LOW_RATE_SECONDS = 40;
+const LOW_RATE_QUICK_SECONDS = 12;
+const LOW_RATE_TURNS = 3;
+/** Modes that take every turn at a low rate; the others (met with room to spare) take `--repeat`'s. */
+const PAIRED_MODES: readonly Mode[] = ['following', 'floor'];
 
 /**
  * `delivery`: the bench's timers at the rate with nothing delivered, what the module is measured above.
@@ -134,14 +149,14 @@ window.chatBench = {
     if (mode === 'hidden') { await fill(30); stage.style.display = 'none'; await frame(); }
     await frame();
   },
-  async run(rate, seconds, mode) {
+  async run(rate, seconds, mode, probed) {
     dry = mode === 'delivery';
     floor = mode === 'floor';
     floorBox.style.display = floor ? '' : 'none';
     const small = []; const full = [];
     let frames = 0; let longFrames = 0; let maxFrameGap = 0; let last = performance.now(); let on = true;
     const probe = (t) => { const gap = t - last; last = t; frames++; if (gap > 20) longFrames++; if (gap > maxFrameGap) maxFrameGap = gap; if (on) requestAnimationFrame(probe); };
-    requestAnimationFrame((t) => { last = t; requestAnimationFrame(probe); });
+    if (probed) requestAnimationFrame((t) => { last = t; requestAnimationFrame(probe); });
     const total = Math.round(rate * seconds);
     let sent = 0;
     const t0 = performance.now();
@@ -212,9 +227,17 @@ export interface Row {
   taskMs: number;
   scriptMsPerMsg: number;
   layoutMsPerMsg: number;
+  /** Whether the frame probe ran: without it the frame columns say nothing. */
+  probed: boolean;
   longFrames: number;
   frames: number;
   maxFrameGapMs: number;
+  /** How many turns the row is the median of, and the lowest and highest module figure among them. */
+  turns: number;
+  moduleLow: number;
+  moduleHigh: number;
+  /** Per message above the floor run of the same turn (both pay the same delivery): median, lowest, highest. */
+  aboveFloor?: { median: number; low: number; high: number };
   streamRatio: number | null;
   costRatio: number;
   smallCostMs: number;
@@ -226,7 +249,7 @@ declare global {
     chatBench?: {
       ready(): boolean;
       prepare(mode: Mode): Promise<void>;
-      run(rate: number, seconds: number, mode: Mode): Promise<ChatFigures>;
+      run(rate: number, seconds: number, mode: Mode, probed: boolean): Promise<ChatFigures>;
       cost(mode: Mode): Promise<CostFigures>;
     };
   }
@@ -392,6 +415,8 @@ async function runOne(
   mode: Mode,
   seconds: number,
   trace = false,
+  cost = true,
+  probed = rate >= LOW_RATES_BELOW,
 ): Promise<Row & { trace?: string }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -419,10 +444,11 @@ async function runOne(
     await cdp.send('Profiler.start');
   }
   const before = await metrics(cdp);
-  const fig = await page.evaluate(([r, s, m]) => window.chatBench!.run(r, s, m), [
+  const fig = await page.evaluate(([r, s, m, p]) => window.chatBench!.run(r, s, m, p), [
     rate,
     seconds,
     mode,
+    probed,
   ] as const);
   const after = await metrics(cdp);
   let breakdown: string | undefined;
@@ -434,8 +460,8 @@ async function runOne(
     if (process.env.CHAT_TRACE_OUT) writeFileSync(process.env.CHAT_TRACE_OUT, JSON.stringify(events));
     breakdown = `${traceBreakdown(events, seconds)}\n\n${profileBreakdown(profile, seconds)}`;
   }
-  const cost =
-    rate > 0 && (mode === 'following' || mode === 'back')
+  const one =
+    cost && rate > 0 && (mode === 'following' || mode === 'back')
       ? await page.evaluate((m) => window.chatBench!.cost(m), mode)
       : { smallMs: 1, fullMs: 1 };
   await context.close();
@@ -451,16 +477,22 @@ async function runOne(
     taskMs: (after.TaskDuration - before.TaskDuration) * 1000,
     scriptMsPerMsg: per('ScriptDuration'),
     layoutMsPerMsg: per('LayoutDuration') + per('RecalcStyleDuration'),
+    probed,
     longFrames: fig.longFrames,
     frames: fig.frames,
     maxFrameGapMs: fig.maxFrameGap,
+    turns: 1,
+    moduleLow: Number.NaN,
+    moduleHigh: Number.NaN,
     streamRatio: fig.smallMs && fig.fullMs ? fig.fullMs / fig.smallMs : null,
-    costRatio: cost.fullMs / cost.smallMs,
-    smallCostMs: cost.smallMs,
-    fullCostMs: cost.fullMs,
+    costRatio: one.fullMs / one.smallMs,
+    smallCostMs: one.smallMs,
+    fullCostMs: one.fullMs,
     trace: breakdown,
   };
 }
+
+const spread = (low: number, high: number) => `${low.toFixed(3)}–${high.toFixed(3)}`;
 
 function table(rows: Row[]): string {
   const head = [
@@ -470,6 +502,8 @@ function table(rows: Row[]): string {
     'main ms/msg',
     'above idle ms/msg',
     'module ms/msg (above delivery)',
+    'turns: lowest–highest',
+    'above the floor ms/msg (lowest–highest)',
     'script ms/msg',
     'style+layout ms/msg',
     'frames>20ms',
@@ -490,11 +524,13 @@ function table(rows: Row[]): string {
         f(r.mainMsPerMsg),
         f(r.netMsPerMsg),
         f(r.moduleMsPerMsg),
+        r.turns > 1 ? `${r.turns}: ${spread(r.moduleLow, r.moduleHigh)}` : '1',
+        r.aboveFloor ? `${f(r.aboveFloor.median)} (${spread(r.aboveFloor.low, r.aboveFloor.high)})` : '—',
         f(r.scriptMsPerMsg),
         f(r.layoutMsPerMsg),
-        r.longFrames,
-        r.frames,
-        f(r.maxFrameGapMs, 1),
+        r.probed ? r.longFrames : '—',
+        r.probed ? r.frames : '—',
+        r.probed ? f(r.maxFrameGapMs, 1) : '—',
         r.streamRatio === null ? '—' : f(r.streamRatio, 2),
         r.mode === 'following' || r.mode === 'back' ? f(r.costRatio, 2) : '—',
         r.mode === 'following' || r.mode === 'back' ? `${f(r.smallCostMs)} | ${f(r.fullCostMs)}` : '—',
@@ -504,10 +540,28 @@ function table(rows: Row[]): string {
   return lines.join('\n');
 }
 
-/** The turn whose module figure (its difference from its own turn's baseline) is the median. */
-function medianTurn(turns: readonly Row[]): Row {
+const medianOf = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
+
+/**
+ * The turn whose module figure (its difference from its own turn's baseline) is the median, with the
+ * spread of the turns and, where the floor ran in the same turns, the median of the differences
+ * from the floor turn by turn. The one-by-one cost is the first turn's (the others skip it).
+ */
+function medianTurn(turns: readonly Row[], floors: readonly Row[] | undefined): Row {
   const sorted = [...turns].sort((a, b) => a.moduleMsPerMsg - b.moduleMsPerMsg);
-  return sorted[Math.floor((sorted.length - 1) / 2)];
+  const row = { ...sorted[Math.floor((sorted.length - 1) / 2)] };
+  row.turns = turns.length;
+  row.moduleLow = sorted[0].moduleMsPerMsg;
+  row.moduleHigh = sorted[sorted.length - 1].moduleMsPerMsg;
+  row.costRatio = turns[0].costRatio;
+  row.smallCostMs = turns[0].smallCostMs;
+  row.fullCostMs = turns[0].fullCostMs;
+  if (row.mode !== 'floor' && floors && floors.length >= turns.length) {
+    // the delivery cancels: each run's whole main thread a message, less its turn's floor's
+    const above = turns.map((t, i) => t.mainMsPerMsg - floors[i].mainMsPerMsg);
+    row.aboveFloor = { median: medianOf(above), low: Math.min(...above), high: Math.max(...above) };
+  }
+  return row;
 }
 
 /** The row furthest from its goals: the most over the cost goal, then the most long frames. */
@@ -523,7 +577,8 @@ function chatGoals(rows: readonly Row[], worst: Row | undefined): Goal[] {
   const goals: Goal[] = [];
   const trace = (r: Row) => (r === worst ? 'below, in this result' : undefined);
   for (const r of rows) {
-    const perMsg = `${r.moduleMsPerMsg.toFixed(3)} ms`;
+    const range = r.turns > 1 ? ` (${spread(r.moduleLow, r.moduleHigh)} over ${r.turns} turns)` : '';
+    const perMsg = `${r.moduleMsPerMsg.toFixed(3)} ms${range}`;
     if (r.mode === 'floor') {
       goals.push({
         figure: `chat floor (no module, bare lines), ms a message, ${r.rate}/s`,
@@ -540,6 +595,13 @@ function chatGoals(rows: readonly Row[], worst: Row | undefined): Goal[] {
       met: r.moduleMsPerMsg <= GOAL_MS_PER_MSG,
       trace: trace(r),
     });
+    if (r.aboveFloor)
+      goals.push({
+        figure: `chat, ${r.mode} above the floor of the same turns, ms a message, ${r.rate}/s`,
+        now: `${r.aboveFloor.median.toFixed(3)} ms (${spread(r.aboveFloor.low, r.aboveFloor.high)})`,
+        goal: 'what the list adds to the least a visible list pays',
+        met: null,
+      });
     if (r.rate >= NO_LONG_FRAMES_FROM)
       goals.push({
         figure: `chat, frames over 20 ms, ${r.mode}, ${r.rate}/s`,
@@ -560,8 +622,12 @@ export async function runChatBench(argv: string[]): Promise<{ rows: Row[]; goals
   let modes: readonly Mode[] = MODES;
   let traceWorst = true;
   let repeat = 1;
+  let lowSeconds: number | undefined;
   for (const a of argv) {
-    if (a === '--quick') seconds = 5;
+    if (a === '--quick') {
+      seconds = 5;
+      lowSeconds ??= LOW_RATE_QUICK_SECONDS;
+    } else if (a.startsWith('--low-seconds=')) lowSeconds = Number(a.slice(14));
     else if (a.startsWith('--repeat=')) repeat = Number(a.slice(9));
     else if (a === '--no-trace') traceWorst = false;
     else if (a.startsWith('--modes=')) modes = a.slice(8).split(',') as Mode[];
@@ -573,10 +639,11 @@ export async function runChatBench(argv: string[]): Promise<{ rows: Row[]; goals
     else if (a.startsWith('--rates=')) rates = a.slice(8).split(',').map(Number);
     else
       throw new Error(
-        `unknown argument ${a} (use --quick, --seconds=N, --rates=50,200, --modes=following,back,hidden, --no-trace, --repeat=N, --trace=200 or --trace=200:back for a traced run)`,
+        `unknown argument ${a} (use --quick, --seconds=N, --low-seconds=N, --rates=50,200, --modes=following,back,hidden, --no-trace, --repeat=N, --trace=200 or --trace=200:back for a traced run)`,
       );
   }
-  if (!(seconds > 0)) throw new Error('--seconds must be positive');
+  lowSeconds ??= LOW_RATE_SECONDS;
+  if (!(seconds > 0) || !(lowSeconds > 0)) throw new Error('--seconds and --low-seconds must be positive');
   if (!Number.isInteger(repeat) || repeat < 1) throw new Error('--repeat must be a whole number ≥ 1');
   // inside the project so that the page's imports resolve from node_modules
   const cache = path.join(ROOT, 'node_modules', '.cache');
@@ -591,7 +658,8 @@ export async function runChatBench(argv: string[]): Promise<{ rows: Row[]; goals
   let traced: { server: { close(): void }; base: string; out: string } | undefined;
   const browser = await launchBrowser();
   const rows: Row[] = [];
-  let idleMsPerS = 0;
+  /** The page with no message, by whether the frame probe ran. */
+  const idleMsPerS = new Map<boolean, number>();
   let worstTrace = '';
   let worst: Row | undefined;
   try {
@@ -603,36 +671,50 @@ export async function runChatBench(argv: string[]): Promise<{ rows: Row[]; goals
       writeResults('chat-trace', { rate: traceRate, seconds }, text);
       return { rows, goals: [] };
     }
-    const idle = await runOne(browser, base, 0, 'following', seconds);
-    idleMsPerS = idle.taskMs / seconds;
-    console.info(
-      `idle page: ${idleMsPerS.toFixed(1)} ms of main thread a second, ${idle.longFrames} frames > 20 ms`,
-    );
+    for (const probed of new Set(rates.map((r) => r >= LOW_RATES_BELOW))) {
+      const idle = await runOne(browser, base, 0, 'following', seconds, false, false, probed);
+      idleMsPerS.set(probed, idle.taskMs / seconds);
+      console.info(
+        `idle page${probed ? ' (frame probe)' : ''}: ${(idle.taskMs / seconds).toFixed(1)} ms of main thread a second`,
+      );
+    }
     for (const rate of rates) {
+      const low = rate < LOW_RATES_BELOW;
+      const runSeconds = low ? Math.max(seconds, lowSeconds) : seconds;
+      const turnCount = low ? Math.max(repeat, LOW_RATE_TURNS) : repeat;
+      const idle = idleMsPerS.get(!low) ?? 0;
       // each turn runs the baseline and then every mode, so a change in the machine's load falls on
       // a pair alike; a mode's figure is the median of its differences from its own turn's baseline
       const turns = new Map<Mode, Row[]>();
-      for (let run = 1; run <= repeat; run++) {
-        const of = repeat > 1 ? ` (turn ${run} of ${repeat})` : '';
+      for (let run = 1; run <= turnCount; run++) {
+        const of = turnCount > 1 ? ` (turn ${run} of ${turnCount})` : '';
         // the bench's timers and loop at this rate, delivering nothing: charged to the bench, not the list
-        const delivery = await runOne(browser, base, rate, 'delivery', seconds);
-        const deliveryMsPerS = delivery.taskMs / seconds;
-        console.info(
-          `bench delivery alone at ${rate}/s${of}: ${deliveryMsPerS.toFixed(1)} ms a second, ${delivery.longFrames} frames > 20 ms`,
-        );
-        for (const mode of modes) {
+        const delivery = await runOne(browser, base, rate, 'delivery', runSeconds, false, false);
+        const deliveryMsPerS = delivery.taskMs / runSeconds;
+        console.info(`bench delivery alone at ${rate}/s${of}: ${deliveryMsPerS.toFixed(1)} ms a second`);
+        // past `--repeat`'s turns only the pairs; every other turn in reverse, so that a drift of the
+        // load falls on both alike
+        let order = run <= repeat ? modes : modes.filter((m) => PAIRED_MODES.includes(m));
+        if (run % 2 === 0) order = [...order].reverse();
+        for (const mode of order) {
           process.stdout.write(`chat ${rate}/s ${mode}${of}… `);
-          const row = await runOne(browser, base, rate, mode, seconds);
-          row.netMsPerMsg = (row.taskMs - idleMsPerS * seconds) / Math.max(1, row.sent);
-          row.moduleMsPerMsg = (row.taskMs - deliveryMsPerS * seconds) / Math.max(1, row.sent);
+          const row = await runOne(browser, base, rate, mode, runSeconds, false, run === 1);
+          row.netMsPerMsg = (row.taskMs - idle * runSeconds) / Math.max(1, row.sent);
+          row.moduleMsPerMsg = (row.taskMs - deliveryMsPerS * runSeconds) / Math.max(1, row.sent);
           console.info(
-            `${row.mainMsPerMsg.toFixed(3)} ms/msg (${row.netMsPerMsg.toFixed(3)} above idle, ${row.moduleMsPerMsg.toFixed(3)} above delivery), ${row.longFrames} frames > 20 ms, ` +
-              `500:10 ${row.costRatio.toFixed(2)} (one by one)`,
+            `${row.mainMsPerMsg.toFixed(3)} ms/msg (${row.netMsPerMsg.toFixed(3)} above idle, ${row.moduleMsPerMsg.toFixed(3)} above delivery)` +
+              (row.probed ? `, ${row.longFrames} frames > 20 ms` : '') +
+              (run === 1 && (mode === 'following' || mode === 'back')
+                ? `, 500:10 ${row.costRatio.toFixed(2)} (one by one)`
+                : ''),
           );
           turns.set(mode, [...(turns.get(mode) ?? []), row]);
         }
       }
-      for (const mode of modes) rows.push(medianTurn(turns.get(mode) ?? []));
+      for (const mode of modes) {
+        const mine = turns.get(mode);
+        if (mine?.length) rows.push(medianTurn(mine, turns.get('floor')));
+      }
     }
     worst = worstRow(rows);
     if (traceWorst && worst) {
@@ -641,8 +723,8 @@ export async function runChatBench(argv: string[]): Promise<{ rows: Row[]; goals
       await buildPage(work, tracedOut, true);
       traced = { ...(await serve(tracedOut)), out: tracedOut };
       console.info(`tracing the worst row, ${worst.rate}/s ${worst.mode}…`);
-      const t = await runOne(browser, traced.base, worst.rate, worst.mode, seconds, true);
-      worstTrace = `trace of the worst row, ${worst.rate}/s ${worst.mode}, ${seconds} s (traced, so slower than the row), main thread:\n\n${t.trace}`;
+      const t = await runOne(browser, traced.base, worst.rate, worst.mode, worst.seconds, true, false);
+      worstTrace = `trace of the worst row, ${worst.rate}/s ${worst.mode}, ${worst.seconds} s (traced, so slower than the row), main thread:\n\n${t.trace}`;
     }
   } finally {
     await browser.close();
@@ -653,10 +735,17 @@ export async function runChatBench(argv: string[]): Promise<{ rows: Row[]; goals
     rmSync(work, { recursive: true, force: true });
   }
   const goals = chatGoals(rows, worst);
+  const idleText = [...idleMsPerS]
+    .map(([probed, ms]) => `${ms.toFixed(1)} ms a second ${probed ? 'with' : 'without'} the frame probe`)
+    .join(', ');
+  const lowRates = rates.filter((r) => r < LOW_RATES_BELOW);
   const text = [
-    `idle page (frame probe, no message): ${idleMsPerS.toFixed(1)} ms of main thread a second`,
+    `idle page (no message): ${idleText}`,
     repeat > 1
       ? `each rate ran the delivery baseline and every mode ${repeat} times in turn; each row is the turn whose difference from its own baseline is the median of the ${repeat} (the module's figure is that median)`
+      : '',
+    lowRates.length
+      ? `below ${LOW_RATES_BELOW}/s (${lowRates.join(', ')}): ${Math.max(seconds, lowSeconds)} s runs without the frame probe, the baseline, ${PAIRED_MODES.join(' and ')} in ${Math.max(repeat, LOW_RATE_TURNS)} turns, every other one in reverse; "above the floor" is each turn's run less its turn's floor, the median and the spread of the turns`
       : '',
     table(rows),
     goalTable(goals),
@@ -665,7 +754,11 @@ export async function runChatBench(argv: string[]): Promise<{ rows: Row[]; goals
     .filter(Boolean)
     .join('\n\n');
   console.info(`\n${text}`);
-  writeResults('chat', { cpuThrottle: CPU_THROTTLE, idleMsPerS, rows, goals }, text);
+  writeResults(
+    'chat',
+    { cpuThrottle: CPU_THROTTLE, idleMsPerS: Object.fromEntries(idleMsPerS), rows, goals },
+    text,
+  );
   return { rows, goals };
 }
 

@@ -481,6 +481,22 @@ describe('chat list', () => {
     expect(layout.writes).toEqual([]);
   });
 
+  it('following a list shorter than its view, asks for one frame a message: nothing is left to build below', () => {
+    const layoutDone = installFakeResizeObserver();
+    const { texts, add, frames } = mount();
+    layoutDone();
+    frames(1000);
+    const raf = vi.spyOn(window, 'requestAnimationFrame');
+    for (let i = 0; i < 3; i++) {
+      add(msg(i));
+      frames(17);
+      layoutDone();
+      frames(100);
+    }
+    expect(texts()).toHaveLength(4);
+    expect(raf).toHaveBeenCalledTimes(3);
+  });
+
   it('following, lets batches in at most every 80 ms; after a quiet spell or read back a message waits for nothing', () => {
     const { box, scroll, texts, add, frames } = mount();
     frames(1000);

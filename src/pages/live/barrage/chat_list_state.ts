@@ -579,17 +579,20 @@ export class BarrageChatState {
         this._log.forgetHeights();
         this._measureNew();
       }
+      // the first report repeats the size read at attach: nothing to lay out again
+      if (width !== this._viewWidth || height !== this._viewHeight) this._schedule();
       this._viewWidth = width;
       this._viewHeight = height;
-      this._schedule();
     }
     this._afterLayout();
-    // estimates that proved too small leave a gap at an edge of the view: fill it in the next frame
+    // estimates that proved too small leave a gap at an edge of the view: fill it in the next frame.
+    // Only unbuilt entries can fill one: a list shorter than its view, all built, has none below.
     const top = box.scrollTop;
     const filled = this._shift + this._content!.offsetHeight - this._padBottom;
     if (
       this._rendered.length &&
-      (top < this._padTop + this._shift - 1 || top + this._viewHeight > filled + 1)
+      (top < this._padTop + this._shift - 1 ||
+        (this._laid?.short !== false && top + this._viewHeight > filled + 1))
     )
       this._schedule();
   };
