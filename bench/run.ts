@@ -25,7 +25,7 @@ import { runProfile } from './profile_scenario';
 import { runRoomScenario } from './room_scenario';
 import { runStartupPairs } from './startup_pairs';
 import { runStartupProfile } from './startup_profile';
-import { runStartupScenario } from './startup_scenario';
+import { median, runStartupScenario } from './startup_scenario';
 import { runWebKitBench } from './webkit_scenario';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -424,17 +424,23 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   const rows: Row[] = [];
   const traces = new Map<Row, TraceEvent[]>();
+  /** The wall's cost above the loop at 50/s, turn by turn, by size. */
+  const wallTurns = new Map<string, number[]>();
   try {
     for (const [w, h] of SIZES) {
       for (const rate of opts.rates) {
         // the libraries take turns, so a change in the machine's load falls on all of them
         const runs = new Map<string, { row: Row; events: TraceEvent[] }[]>();
-        for (let run = 1; run <= opts.repeat; run++) {
+        const walled = rate === 50 && opts.libs.includes('ours') && opts.libs.includes('harness');
+        const turns = walled ? Math.max(opts.repeat, WALL_TURNS) : opts.repeat;
+        for (let run = 1; run <= turns; run++) {
           for (const lib of opts.libs) {
+            // the turns beyond --repeat's are the wall row's alone
+            if (run > opts.repeat && lib !== 'ours' && lib !== 'harness') continue;
             const context = await browser.newContext({ viewport: { width: w, height: h } });
             const page = await context.newPage();
             page.on('pageerror', (e) => console.error(`[${lib}] ${e.message}`));
-            const of = opts.repeat > 1 ? ` (run ${run} of ${opts.repeat})` : '';
+            const of = turns > 1 ? ` (run ${run} of ${turns})` : '';
             process.stdout.write(`${w}×${h} ${rate}/s ${lib}${of}… `);
             const row = await runOne(page, base, lib, w, h, rate, opts.seconds, opts.warmup);
             console.info(
@@ -446,6 +452,14 @@ async function main(): Promise<void> {
             lastEvents = [];
             await context.close();
           }
+        }
+        if (walled) {
+          const ours = runs.get('ours') ?? [];
+          const loop = runs.get('harness') ?? [];
+          wallTurns.set(
+            `${w}x${h}`,
+            ours.map((o, i) => above0(o.row, loop[i].row)),
+          );
         }
         for (const lib of opts.libs) {
           const { row, events } = medianRun(runs.get(lib) ?? []);
@@ -459,7 +473,7 @@ async function main(): Promise<void> {
     server.close();
     rmSync(out, { recursive: true, force: true });
   }
-  const goals = wallGoals(rows, traces);
+  const goals = wallGoals(rows, traces, wallTurns);
   traces.clear();
   const text = `${table(rows)}\n\n${goalTable(goals)}`;
   console.info(text);
@@ -489,10 +503,16 @@ function medianRun<T extends { row: Row }>(runs: T[]): T {
 }
 
 const WALL_GOAL_MS = 10;
+/**
+ * The wall's row is a difference of two main-thread totals that each swing by several ms/s from run
+ * to run: it takes at least this many turns of the loop and ours, and is the median of their
+ * differences turn by turn.
+ */
+const WALL_TURNS = 3;
 const GAP_GOAL_MS = 33;
 
 /** The wall's rows of the summary: its own cost at 50/s, and the worker's frames at 200/s. */
-function wallGoals(rows: Row[], traces: Map<Row, TraceEvent[]>): Goal[] {
+function wallGoals(rows: Row[], traces: Map<Row, TraceEvent[]>, turns: Map<string, number[]>): Goal[] {
   const goals: Goal[] = [];
   const at = (rate: number) =>
     SIZES.map(([w, h]) => ({
@@ -501,11 +521,15 @@ function wallGoals(rows: Row[], traces: Map<Row, TraceEvent[]>): Goal[] {
     })).filter((x): x is { ours: Row; harness: Row } => x.ours !== undefined && x.harness !== undefined);
   const fifty = at(50);
   if (fifty.length) {
-    const above = fifty.map((x) => above0(x.ours, x.harness));
+    const byTurn = fifty.map((x) => turns.get(`${x.ours.width}x${x.ours.height}`) ?? []);
+    const above = fifty.map((x, i) => (byTurn[i].length > 1 ? median(byTurn[i]) : above0(x.ours, x.harness)));
     const worst = fifty[above.indexOf(Math.max(...above))].ours;
+    const spread = byTurn.every((t) => t.length > 1)
+      ? ` (median of ${byTurn[0].length} turns; ${byTurn.map((t) => `${f1(Math.min(...t))}–${f1(Math.max(...t))}`).join(' / ')})`
+      : '';
     goals.push({
       figure: `the wall alone, ms/s above the send loop at 50/s (${fifty.map((x) => `${x.ours.width} × ${x.ours.height}`).join(' / ')})`,
-      now: above.map(f1).join(' / '),
+      now: above.map(f1).join(' / ') + spread,
       goal: `≤ ${WALL_GOAL_MS} on both`,
       met: above.every((a) => a <= WALL_GOAL_MS),
       trace: saveTrace(`wall-50-${worst.width}x${worst.height}`, traces.get(worst) ?? []),
