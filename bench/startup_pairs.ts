@@ -9,12 +9,12 @@ import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, chromium } from 'playwright-core';
-import { build } from 'vite';
 import { installStubHost, serveDist } from '../e2e/dist_host_stub';
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium';
 import { startServer } from '../server/app';
 import { buildPage, writeResults } from './bench_support';
 import { bareLoad } from './startup_bare';
+import { serveCheckout } from './startup_profile';
 import { MARK_TABS, median, POSITIONS_AT_COMPILE, STARTUP_THROTTLE } from './startup_scenario';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -63,17 +63,14 @@ async function main(): Promise<void> {
   try {
     const columns: Column[] = [];
     for (const [i, root] of roots.entries()) {
-      const dist = path.join(tmp, String(i));
-      console.info(`startup-pairs: building ${root}…`);
-      await build({
+      const { base, server, name } = await serveCheckout(
+        'startup-pairs',
         root,
-        configFile: path.join(root, 'vite.config.ts'),
-        logLevel: 'warn',
-        build: { outDir: dist, emptyOutDir: true, sourcemap: false },
-      });
-      const { base, server } = await serveDist(dist);
+        i,
+        path.join(tmp, String(i)),
+        false,
+      );
       servers.push(server);
-      const name = i === 0 ? 'this checkout' : path.basename(root);
       columns.push({ name, url: `${base}/index.html`, flag: [], bare: [] });
     }
     const floorDir = path.join(tmp, 'floor');

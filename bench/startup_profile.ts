@@ -26,6 +26,28 @@ import { buildPage, saveTrace, type TraceEvent, writeResults } from './bench_sup
 import { MARK_TABS, markLaidOut, median, POSITIONS_AT_COMPILE, STARTUP_THROTTLE } from './startup_scenario';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
+
+/**
+ * Builds checkout `root`'s production bundle into `dist` and serves it; the first named (`index` 0)
+ * is this checkout.
+ */
+export async function serveCheckout(
+  tool: string,
+  root: string,
+  index: number,
+  dist: string,
+  sourcemap: boolean,
+): Promise<{ base: string; server: { close(): void }; name: string }> {
+  console.info(`${tool}: building ${root}…`);
+  await build({
+    root,
+    configFile: path.join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: dist, emptyOutDir: true, sourcemap },
+  });
+  const { base, server } = await serveDist(dist);
+  return { base, server, name: index === 0 ? 'this checkout' : path.basename(root) };
+}
 const ROOT = path.resolve(HERE, '..');
 
 interface ProfileNode {
@@ -311,16 +333,8 @@ async function main(): Promise<void> {
   try {
     for (const [i, root] of roots.entries()) {
       const dist = path.join(tmp, String(i));
-      console.info(`startup-profile: building ${root}…`);
-      await build({
-        root,
-        configFile: path.join(root, 'vite.config.ts'),
-        logLevel: 'warn',
-        build: { outDir: dist, emptyOutDir: true, sourcemap: true },
-      });
-      const { base, server } = await serveDist(dist);
+      const { base, server, name } = await serveCheckout('startup-profile', root, i, dist, true);
       servers.push(server);
-      const name = i === 0 ? 'this checkout' : path.basename(root);
       checkouts.push({
         name,
         root,
