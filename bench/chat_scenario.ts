@@ -23,7 +23,7 @@ const NO_LONG_FRAMES_FROM = 200;
 const CPU_THROTTLE = 4;
 /**
  * Below this rate a run lasts at least `LOW_RATE_SECONDS` (quick: `LOW_RATE_QUICK_SECONDS`), and the
- * baseline, following and the floor take at least `LOW_RATE_TURNS` turns. No frame probe runs there:
+ * baseline and every mode take at least `LOW_RATE_TURNS` turns. No frame probe runs there:
  * its frame every vsync costs some 80 ms a second that swings by a quarter with the machine's load,
  * more than the messages themselves, and it hides every frame a message adds (in the room nothing
  * else draws on the main thread in portrait). Long frames are held against no goal at these rates.
@@ -32,8 +32,11 @@ const LOW_RATES_BELOW = NO_LONG_FRAMES_FROM;
 const LOW_RATE_SECONDS = 40;
 const LOW_RATE_QUICK_SECONDS = 12;
 const LOW_RATE_TURNS = 3;
-/** Modes that take every turn at a low rate; the others (met with room to spare) take `--repeat`'s. */
-const PAIRED_MODES: readonly Mode[] = ['following', 'floor'];
+/**
+ * Modes that take every turn at a low rate: all of them, since one run of reading back or hidden
+ * there swung across the goal from one bench to the next as following did.
+ */
+const PAIRED_MODES: readonly Mode[] = MODES;
 
 /**
  * `delivery`: the bench's timers at the rate with nothing delivered, what the module is measured above.
@@ -525,7 +528,9 @@ function table(rows: Row[]): string {
         f(r.netMsPerMsg),
         f(r.moduleMsPerMsg),
         r.turns > 1 ? `${r.turns}: ${spread(r.moduleLow, r.moduleHigh)}` : '1',
-        r.aboveFloor ? `${f(r.aboveFloor.median)} (${spread(r.aboveFloor.low, r.aboveFloor.high)})` : '—',
+        r.aboveFloor
+          ? `${f(r.aboveFloor.median)}${r.turns > 1 ? ` (${spread(r.aboveFloor.low, r.aboveFloor.high)})` : ''}`
+          : '—',
         f(r.scriptMsPerMsg),
         f(r.layoutMsPerMsg),
         r.probed ? r.longFrames : '—',
@@ -598,7 +603,7 @@ function chatGoals(rows: readonly Row[], worst: Row | undefined): Goal[] {
     if (r.aboveFloor)
       goals.push({
         figure: `chat, ${r.mode} above the floor of the same turns, ms a message, ${r.rate}/s`,
-        now: `${r.aboveFloor.median.toFixed(3)} ms (${spread(r.aboveFloor.low, r.aboveFloor.high)})`,
+        now: `${r.aboveFloor.median.toFixed(3)} ms${r.turns > 1 ? ` (${spread(r.aboveFloor.low, r.aboveFloor.high)})` : ''}`,
         goal: 'what the list adds to the least a visible list pays',
         met: null,
       });
@@ -745,7 +750,7 @@ export async function runChatBench(argv: string[]): Promise<{ rows: Row[]; goals
       ? `each rate ran the delivery baseline and every mode ${repeat} times in turn; each row is the turn whose difference from its own baseline is the median of the ${repeat} (the module's figure is that median)`
       : '',
     lowRates.length
-      ? `below ${LOW_RATES_BELOW}/s (${lowRates.join(', ')}): ${Math.max(seconds, lowSeconds)} s runs without the frame probe, the baseline, ${PAIRED_MODES.join(' and ')} in ${Math.max(repeat, LOW_RATE_TURNS)} turns, every other one in reverse; "above the floor" is each turn's run less its turn's floor, the median and the spread of the turns`
+      ? `below ${LOW_RATES_BELOW}/s (${lowRates.join(', ')}): ${Math.max(seconds, lowSeconds)} s runs without the frame probe, the baseline and ${PAIRED_MODES.join(', ')} in ${Math.max(repeat, LOW_RATE_TURNS)} turns, every other one in reverse; "above the floor" is each turn's run less its turn's floor, the median and the spread of the turns`
       : '',
     table(rows),
     goalTable(goals),
