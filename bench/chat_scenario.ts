@@ -32,11 +32,6 @@ const LOW_RATES_BELOW = NO_LONG_FRAMES_FROM;
 const LOW_RATE_SECONDS = 40;
 const LOW_RATE_QUICK_SECONDS = 12;
 const LOW_RATE_TURNS = 3;
-/**
- * Modes that take every turn at a low rate: all of them, since one run of reading back or hidden
- * there swung across the goal from one bench to the next as following did.
- */
-const PAIRED_MODES: readonly Mode[] = MODES;
 
 /**
  * `delivery`: the bench's timers at the rate with nothing delivered, what the module is measured above.
@@ -697,10 +692,10 @@ export async function runChatBench(argv: string[]): Promise<{ rows: Row[]; goals
         const delivery = await runOne(browser, base, rate, 'delivery', runSeconds, false, false);
         const deliveryMsPerS = delivery.taskMs / runSeconds;
         console.info(`bench delivery alone at ${rate}/s${of}: ${deliveryMsPerS.toFixed(1)} ms a second`);
-        // past `--repeat`'s turns only the pairs; every other turn in reverse, so that a drift of the
-        // load falls on both alike
-        let order = run <= repeat ? modes : modes.filter((m) => PAIRED_MODES.includes(m));
-        if (run % 2 === 0) order = [...order].reverse();
+        // every mode in every turn (one run of reading back or hidden at a low rate swung across the
+        // goal from one bench to the next, as following did); every other turn in reverse, so that a
+        // drift of the load falls on all alike
+        const order = run % 2 === 0 ? [...modes].reverse() : modes;
         for (const mode of order) {
           process.stdout.write(`chat ${rate}/s ${mode}${of}… `);
           const row = await runOne(browser, base, rate, mode, runSeconds, false, run === 1);
@@ -750,7 +745,7 @@ export async function runChatBench(argv: string[]): Promise<{ rows: Row[]; goals
       ? `each rate ran the delivery baseline and every mode ${repeat} times in turn; each row is the turn whose difference from its own baseline is the median of the ${repeat} (the module's figure is that median)`
       : '',
     lowRates.length
-      ? `below ${LOW_RATES_BELOW}/s (${lowRates.join(', ')}): ${Math.max(seconds, lowSeconds)} s runs without the frame probe, the baseline and ${PAIRED_MODES.join(', ')} in ${Math.max(repeat, LOW_RATE_TURNS)} turns, every other one in reverse; "above the floor" is each turn's run less its turn's floor, the median and the spread of the turns`
+      ? `below ${LOW_RATES_BELOW}/s (${lowRates.join(', ')}): ${Math.max(seconds, lowSeconds)} s runs without the frame probe, the baseline and ${modes.join(', ')} in ${Math.max(repeat, LOW_RATE_TURNS)} turns, every other one in reverse; "above the floor" is each turn's run less its turn's floor, the median and the spread of the turns`
       : '',
     table(rows),
     goalTable(goals),
