@@ -102,15 +102,19 @@ export class BarrageWallController {
   }
 
   send(bullets: readonly Bullet[]): void {
-    // a room's wall has no schedule: nothing can be due, so the batch is these bullets alone
-    if (this._value.size === 0) this._release(bullets.slice());
-    else this.tryFire({ bullets });
+    this._send(bullets, false);
   }
 
   /** One comment for immediate display, as `textBullet` makes it: a room's every message. */
   sendText(text: string): void {
-    if (this._value.size === 0) this._release([textBullet(text)]);
-    else this.tryFire({ bullets: [textBullet(text)] });
+    this._send([textBullet(text)], true);
+  }
+
+  /** `owned`: the array is this controller's already, so a release keeps it without a copy. */
+  private _send(bullets: readonly Bullet[], owned: boolean): void {
+    // a room's wall has no schedule: nothing can be due, so the batch is these bullets alone
+    if (this._value.size === 0) this._release(owned ? bullets : bullets.slice());
+    else this.tryFire({ bullets });
   }
 
   /** Releases a batch of a wall with no schedule; the batch is the value's from now on. */
