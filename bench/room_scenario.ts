@@ -19,6 +19,7 @@ import {
   writeResults,
 } from './bench_support';
 import { type Goal, goalTable } from './goals';
+import { longFrameBreakdown } from './long_frames';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const CPU_THROTTLE = 4;
@@ -88,11 +89,11 @@ export async function openRoom(
   return page;
 }
 
-/** The complete events of the page's main thread: the busiest renderer main thread, as `taskFigures` takes it. */
-function mainThreadEvents(events: TraceEvent[]): TraceEvent[] {
+/** The events of the page's main thread: the busiest renderer main thread, as `taskFigures` takes it. */
+function mainThreadEvents(events: TraceEvent[], phases = 'X'): TraceEvent[] {
   const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const onThread = (m: TraceEvent) =>
-    events.filter((e) => e.ph === 'X' && e.pid === m.pid && e.tid === m.tid);
+    events.filter((e) => phases.includes(e.ph) && e.pid === m.pid && e.tid === m.tid);
   return mains.map(onThread).sort((a, b) => b.length - a.length)[0] ?? [];
 }
 
@@ -364,6 +365,15 @@ export async function runRoomScenario(argv: string[]): Promise<RoomResult> {
   }
   const pNobody = row(PORTRAIT_RATE, 'portrait nobody');
   const portrait = row(PORTRAIT_RATE, 'portrait');
+  const portraitTrace = portrait && saveTrace(`room-portrait-${PORTRAIT_RATE}`, traces.get(portrait) ?? []);
+  if (portrait) {
+    out.push(
+      '',
+      `#### What the long frames hold, portrait at ${PORTRAIT_RATE}/s (trace ${portraitTrace})`,
+      '',
+      longFrameBreakdown(mainThreadEvents(traces.get(portrait) ?? [], 'XI')),
+    );
+  }
   if (pNobody && portrait) {
     goals.push({
       figure: `the live page in portrait at ${PORTRAIT_RATE}/s, chat tab following, frames over 20 ms`,
@@ -373,7 +383,7 @@ export async function runRoomScenario(argv: string[]): Promise<RoomResult> {
         (portrait.chat.shown && portrait.chat.atEnd ? '' : '; the chat list did not keep to its end'),
       goal: '0',
       met: portrait.longFrames === 0 && portrait.chat.shown && portrait.chat.atEnd,
-      trace: saveTrace(`room-portrait-${PORTRAIT_RATE}`, traces.get(portrait) ?? []),
+      trace: portraitTrace!,
     });
   }
   out.push(

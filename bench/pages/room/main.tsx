@@ -11,6 +11,7 @@ import { LivePageWidget } from '../../../src/pages/live/live_page_widget';
 import { serveLive } from '../../../src/testing/live_page_host';
 import { MemoryHost } from '../../../src/testing/memory_host';
 import { roomJson } from '../../../src/testing/room_state_fixture';
+import { LONG_FRAME_MARK } from '../../long_frames';
 
 export interface RoomBench {
   enter(rid: string): Promise<void>;
@@ -90,14 +91,19 @@ function deliver(bytes: Uint8Array): void {
 
 let streamTimer: ReturnType<typeof setInterval> | null = null;
 
-// One animation frame callback a frame, as the chat bench's probe: a gap over 20 ms is a long frame.
+// One animation frame callback a frame, as the chat bench's probe: a gap over 20 ms is a long frame,
+// marked in a trace (see bench/long_frames.ts) so that its contents can be read there.
 let probe: (FrameFigures & { on: boolean; last: number }) | null = null;
 const onFrame = (t: number) => {
   if (!probe?.on) return;
   const gap = t - probe.last;
   probe.last = t;
   probe.frames++;
-  if (gap > 20) probe.longFrames++;
+  if (gap > 20) {
+    probe.longFrames++;
+    // biome-ignore lint/suspicious/noConsole: the timeline's own mark, the one a trace of the default categories keeps
+    console.timeStamp(`${LONG_FRAME_MARK}${gap.toFixed(1)}`);
+  }
   if (gap > probe.maxGapMs) probe.maxGapMs = gap;
   requestAnimationFrame(onFrame);
 };
