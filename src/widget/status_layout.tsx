@@ -1,4 +1,5 @@
 import { type ReactNode, useSyncExternalStore } from 'react';
+import { useAfterFirstFrame } from './after_first_frame';
 import { LoadingStatus, type StateController } from './loading_status';
 import { SimpleEmptyWidget } from './simple_empty_widget';
 import { SimpleErrorWidget } from './simple_error_widget';
@@ -15,22 +16,25 @@ export interface StatusLayoutProps {
 }
 
 // Every layer stays mounted; hidden ones are display:none so the content keeps its scroll
-// position and state while loading or error is shown.
+// position and state while loading or error is shown. The views of the hidden states are built a
+// frame after the first: the first frame builds and lays out only what it shows.
 export function StatusLayout({ children, controller, onRetry, className }: StatusLayoutProps) {
   const { notifier } = controller;
   const status = useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
+  const drawn = useAfterFirstFrame();
   const hiddenUnless = (s: LoadingStatus) => (status === s ? undefined : { display: 'none' });
+  const built = (s: LoadingStatus) => drawn || status === s;
 
   return (
     <div className={className ? `lj-status-layout ${className}` : 'lj-status-layout'} data-status={status}>
       <div className="lj-status-layer" style={hiddenUnless(LoadingStatus.Error)}>
-        <SimpleErrorWidget onRetry={onRetry} />
+        {built(LoadingStatus.Error) && <SimpleErrorWidget onRetry={onRetry} />}
       </div>
       <div className="lj-status-layer" style={hiddenUnless(LoadingStatus.Empty)}>
-        <SimpleEmptyWidget />
+        {built(LoadingStatus.Empty) && <SimpleEmptyWidget />}
       </div>
       <div className="lj-status-layer" style={hiddenUnless(LoadingStatus.Loading)}>
-        <SimpleLoadingWidget active={status === LoadingStatus.Loading} />
+        {built(LoadingStatus.Loading) && <SimpleLoadingWidget active={status === LoadingStatus.Loading} />}
       </div>
       <div className="lj-status-content" style={hiddenUnless(LoadingStatus.Ide)}>
         {children}
