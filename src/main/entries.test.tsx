@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import type { Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearGlobalPageObserversForTests } from '../container/page_observer';
 import { codecMap } from '../ljbridge/channel/codec_values';
 import type { CodecMap, CodecValue } from '../ljbridge/channel/standard_codec';
@@ -203,14 +203,21 @@ describe('entry points', () => {
         throw new Error('host down');
       },
     ],
-  ])('homePage ends with the error and shows nothing on %s', async (_, answer) => {
-    host.on('HomeCate', 'getCids', answer);
-    host.install();
-    await expect(homePage(container)).rejects.toThrow();
-    host.entry = 'homePage';
-    roots.push(await boot(container));
-    expect(roots).toEqual([null]);
-    expect(container).toBeEmptyDOMElement();
-    expect(log.some((l) => l.startsWith('entry homePage failed'))).toBe(true);
-  });
+  ])(
+    'homePage ends with the error and shows nothing on %s, leaving the container free',
+    async (_, answer) => {
+      const errors = vi.spyOn(console, 'error');
+      host.on('HomeCate', 'getCids', answer);
+      host.install();
+      await expect(homePage(container)).rejects.toThrow();
+      host.entry = 'homePage';
+      roots.push(await boot(container));
+      expect(roots).toEqual([null]);
+      expect(container).toBeEmptyDOMElement();
+      expect(log.some((l) => l.startsWith('entry homePage failed'))).toBe(true);
+      // the root made while the ids were out is gone: a later one on the container is its only one
+      roots.push(main(container));
+      expect(errors).not.toHaveBeenCalled();
+    },
+  );
 });

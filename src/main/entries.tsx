@@ -66,6 +66,18 @@ function StartHome({
 /** The home page alone, for the host's category ids; a failure shows nothing and rejects. */
 export async function homePage(container: HTMLElement, start?: HomeStart): Promise<Root> {
   Config.env = Env.LJDomainTypeOnline;
+  // made while the ids or the tab list are out (it listens on the container for every event React
+  // handles), not after the answer, in front of the first render
+  const root = makeRoot(container);
+  try {
+    return await renderHome(root, start);
+  } catch (e) {
+    root.unmount();
+    throw e;
+  }
+}
+
+async function renderHome(root: Root, start?: HomeStart): Promise<Root> {
   const cids = await (start?.cids ?? new HomeCate().getCids());
   const early = start ? await start.tabs.catch(() => null) : null;
   const mine = early?.cids === cids ? early.answer : null;
@@ -84,7 +96,6 @@ export async function homePage(container: HTMLElement, start?: HomeStart): Promi
     unused = null;
     return answer ?? HomeNetwork.getTabCateList(c);
   };
-  const root = makeRoot(container);
   root.render(
     inDevStrictMode(
       <AppFrame title="top">
