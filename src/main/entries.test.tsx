@@ -173,24 +173,72 @@ describe('entry points', () => {
     expect(changed()).not.toContain(screen.getByTestId('home-page').closest('[data-status]'));
   });
 
-  it('homePage takes a tab list that lands after it asked for the first render, before React builds it', async () => {
+  /** Frames drawn only when the test says so. */
+  const manualFrames = () => {
+    let waiting: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => {
+      waiting.push(cb);
+      return waiting.length;
+    });
+    return {
+      pending: () => waiting.length,
+      draw: () => {
+        const now = waiting;
+        waiting = [];
+        for (const cb of now) cb(performance.now());
+      },
+    };
+  };
+  /** promise callbacks only: no task runs, so nothing React schedules for later */
+  const microtasks = async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  };
+  const kingTab = () => [Object.assign(new LJHomeCateModel('王者荣耀'), { cate2Id: '181' })];
+
+  it('homePage takes a tab list that lands before the next frame, a few tasks late, as its first state', async () => {
     host.install();
+    const frames = manualFrames();
     let land: (tabs: LJHomeCateModel[]) => void = () => {};
     const answer = new EarlyAnswer(new Promise<LJHomeCateModel[]>((r) => (land = r)));
     const changed = watchStatus();
     await act(async () => {
-      roots.push(
-        await homePage(container, {
-          cids: Promise.resolve('181'),
-          tabs: Promise.resolve({ cids: '181', answer }),
-        }),
-      );
-      // the render is asked for; the reply comes before it runs
-      land([Object.assign(new LJHomeCateModel('王者荣耀'), { cate2Id: '181' })]);
-      await answer.promise;
+      const starting = homePage(container, {
+        cids: Promise.resolve('181'),
+        tabs: Promise.resolve({ cids: '181', answer }),
+      });
+      // a reply a few tasks away, the way a host's message and its decoding come
+      for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
+      expect(container).toBeEmptyDOMElement();
+      expect(frames.pending()).toBe(1);
+      land(kingTab());
+      roots.push(await starting);
     });
     expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['推荐', '王者荣耀']);
     expect(changed()).not.toContain(screen.getByTestId('home-page').closest('[data-status]'));
+  });
+
+  it('homePage commits the loading view in the next frame when the tab list is later, then the tabs', async () => {
+    host.install();
+    const frames = manualFrames();
+    let land: (tabs: LJHomeCateModel[]) => void = () => {};
+    const answer = new EarlyAnswer(new Promise<LJHomeCateModel[]>((r) => (land = r)));
+    const starting = homePage(container, {
+      cids: Promise.resolve('181'),
+      tabs: Promise.resolve({ cids: '181', answer }),
+    });
+    await act(() => drain());
+    expect(container).toBeEmptyDOMElement();
+    act(() => frames.draw());
+    // committed within that frame's callbacks, so that frame draws it
+    await microtasks();
+    expect(container.querySelector('[data-status]')).toHaveAttribute('data-status', 'Loading');
+    roots.push(await starting);
+    await act(async () => {
+      land(kingTab());
+      await answer.promise;
+    });
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['推荐', '王者荣耀']);
+    expect(screen.getByTestId('home-page').closest('[data-status]')).toHaveAttribute('data-status', 'Ide');
   });
 
   it.each<[string, () => CodecValue]>([

@@ -81,8 +81,9 @@ async function renderHome(root: Root, start?: HomeStart): Promise<Root> {
   const cids = await (start?.cids ?? new HomeCate().getCids());
   const early = start ? await start.tabs.catch(() => null) : null;
   const mine = early?.cids === cids ? early.answer : null;
-  // a reply already received may still be decoding in promise callbacks
-  await mine?.soon();
+  // A tab list that lands before the next frame is the first state: a loading view built meanwhile
+  // would be replaced before it was ever drawn. Past that, the loading view is built in that frame.
+  const inTime = mine ? await mine.beforeNextFrame() : null;
   let unused = mine?.promise ?? null;
   const initialTabs = () => {
     const tabs = mine?.value?.ok;
@@ -96,12 +97,13 @@ async function renderHome(root: Root, start?: HomeStart): Promise<Root> {
     unused = null;
     return answer ?? HomeNetwork.getTabCateList(c);
   };
-  root.render(
-    inDevStrictMode(
-      <AppFrame title="top">
-        <StartHome cids={cids} initialTabs={initialTabs} getTabCateList={getTabCateList} />
-      </AppFrame>,
-    ),
+  const page = inDevStrictMode(
+    <AppFrame title="top">
+      <StartHome cids={cids} initialTabs={initialTabs} getTabCateList={getTabCateList} />
+    </AppFrame>,
   );
+  // in the frame's callbacks: committed now, the loading view is drawn in this frame, not the next
+  if (mine && !inTime) flushSync(() => root.render(page));
+  else root.render(page);
   return root;
 }
