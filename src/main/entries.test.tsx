@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import type { Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clearGlobalPageObserversForTests } from '../container/page_observer';
 import { codecMap } from '../ljbridge/channel/codec_values';
 import type { CodecMap, CodecValue } from '../ljbridge/channel/standard_codec';
@@ -173,72 +173,24 @@ describe('entry points', () => {
     expect(changed()).not.toContain(screen.getByTestId('home-page').closest('[data-status]'));
   });
 
-  /** Frames drawn only when the test says so. */
-  const manualFrames = () => {
-    let waiting: FrameRequestCallback[] = [];
-    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => {
-      waiting.push(cb);
-      return waiting.length;
-    });
-    return {
-      pending: () => waiting.length,
-      draw: () => {
-        const now = waiting;
-        waiting = [];
-        for (const cb of now) cb(performance.now());
-      },
-    };
-  };
-  /** promise callbacks only: no task runs, so nothing React schedules for later */
-  const microtasks = async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  };
-  const kingTab = () => [Object.assign(new LJHomeCateModel('王者荣耀'), { cate2Id: '181' })];
-
-  it('homePage takes a tab list that lands before the next frame, a few tasks late, as its first state', async () => {
+  it('homePage takes a tab list that lands after it asked for the first render, before React builds it', async () => {
     host.install();
-    const frames = manualFrames();
     let land: (tabs: LJHomeCateModel[]) => void = () => {};
     const answer = new EarlyAnswer(new Promise<LJHomeCateModel[]>((r) => (land = r)));
     const changed = watchStatus();
     await act(async () => {
-      const starting = homePage(container, {
-        cids: Promise.resolve('181'),
-        tabs: Promise.resolve({ cids: '181', answer }),
-      });
-      // a reply a few tasks away, the way a host's message and its decoding come
-      for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
-      expect(container).toBeEmptyDOMElement();
-      expect(frames.pending()).toBe(1);
-      land(kingTab());
-      roots.push(await starting);
-    });
-    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['推荐', '王者荣耀']);
-    expect(changed()).not.toContain(screen.getByTestId('home-page').closest('[data-status]'));
-  });
-
-  it('homePage commits the loading view in the next frame when the tab list is later, then the tabs', async () => {
-    host.install();
-    const frames = manualFrames();
-    let land: (tabs: LJHomeCateModel[]) => void = () => {};
-    const answer = new EarlyAnswer(new Promise<LJHomeCateModel[]>((r) => (land = r)));
-    const starting = homePage(container, {
-      cids: Promise.resolve('181'),
-      tabs: Promise.resolve({ cids: '181', answer }),
-    });
-    await act(() => drain());
-    expect(container).toBeEmptyDOMElement();
-    act(() => frames.draw());
-    // committed within that frame's callbacks, so that frame draws it
-    await microtasks();
-    expect(container.querySelector('[data-status]')).toHaveAttribute('data-status', 'Loading');
-    roots.push(await starting);
-    await act(async () => {
-      land(kingTab());
+      roots.push(
+        await homePage(container, {
+          cids: Promise.resolve('181'),
+          tabs: Promise.resolve({ cids: '181', answer }),
+        }),
+      );
+      // the render is asked for; the reply comes before it runs
+      land([Object.assign(new LJHomeCateModel('王者荣耀'), { cate2Id: '181' })]);
       await answer.promise;
     });
     expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['推荐', '王者荣耀']);
-    expect(screen.getByTestId('home-page').closest('[data-status]')).toHaveAttribute('data-status', 'Ide');
+    expect(changed()).not.toContain(screen.getByTestId('home-page').closest('[data-status]'));
   });
 
   it.each<[string, () => CodecValue]>([
@@ -251,21 +203,14 @@ describe('entry points', () => {
         throw new Error('host down');
       },
     ],
-  ])(
-    'homePage ends with the error and shows nothing on %s, leaving the container free',
-    async (_, answer) => {
-      const errors = vi.spyOn(console, 'error');
-      host.on('HomeCate', 'getCids', answer);
-      host.install();
-      await expect(homePage(container)).rejects.toThrow();
-      host.entry = 'homePage';
-      roots.push(await boot(container));
-      expect(roots).toEqual([null]);
-      expect(container).toBeEmptyDOMElement();
-      expect(log.some((l) => l.startsWith('entry homePage failed'))).toBe(true);
-      // the root made while the ids were out is gone: a later one on the container is its only one
-      roots.push(main(container));
-      expect(errors).not.toHaveBeenCalled();
-    },
-  );
+  ])('homePage ends with the error and shows nothing on %s', async (_, answer) => {
+    host.on('HomeCate', 'getCids', answer);
+    host.install();
+    await expect(homePage(container)).rejects.toThrow();
+    host.entry = 'homePage';
+    roots.push(await boot(container));
+    expect(roots).toEqual([null]);
+    expect(container).toBeEmptyDOMElement();
+    expect(log.some((l) => l.startsWith('entry homePage failed'))).toBe(true);
+  });
 });

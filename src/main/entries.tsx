@@ -66,24 +66,11 @@ function StartHome({
 /** The home page alone, for the host's category ids; a failure shows nothing and rejects. */
 export async function homePage(container: HTMLElement, start?: HomeStart): Promise<Root> {
   Config.env = Env.LJDomainTypeOnline;
-  // made while the ids or the tab list are out (it listens on the container for every event React
-  // handles), not after the answer, in front of the first render
-  const root = makeRoot(container);
-  try {
-    return await renderHome(root, start);
-  } catch (e) {
-    root.unmount();
-    throw e;
-  }
-}
-
-async function renderHome(root: Root, start?: HomeStart): Promise<Root> {
   const cids = await (start?.cids ?? new HomeCate().getCids());
   const early = start ? await start.tabs.catch(() => null) : null;
   const mine = early?.cids === cids ? early.answer : null;
-  // A tab list that lands before the next frame is the first state: a loading view built meanwhile
-  // would be replaced before it was ever drawn. Past that, the loading view is built in that frame.
-  const inTime = mine ? await mine.beforeNextFrame() : null;
+  // a reply already received may still be decoding in promise callbacks
+  await mine?.soon();
   let unused = mine?.promise ?? null;
   const initialTabs = () => {
     const tabs = mine?.value?.ok;
@@ -97,13 +84,13 @@ async function renderHome(root: Root, start?: HomeStart): Promise<Root> {
     unused = null;
     return answer ?? HomeNetwork.getTabCateList(c);
   };
-  const page = inDevStrictMode(
-    <AppFrame title="top">
-      <StartHome cids={cids} initialTabs={initialTabs} getTabCateList={getTabCateList} />
-    </AppFrame>,
+  const root = makeRoot(container);
+  root.render(
+    inDevStrictMode(
+      <AppFrame title="top">
+        <StartHome cids={cids} initialTabs={initialTabs} getTabCateList={getTabCateList} />
+      </AppFrame>,
+    ),
   );
-  // in the frame's callbacks: committed now, the loading view is drawn in this frame, not the next
-  if (mine && !inTime) flushSync(() => root.render(page));
-  else root.render(page);
   return root;
 }

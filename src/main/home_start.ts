@@ -1,8 +1,14 @@
 import type { LJHomeCateModel } from '../pages/home/recommend/model/lj_home_cate_model';
 
-/** Resolves in the callbacks of the next frame, before it is laid out and drawn. */
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 /** A request's promise with its outcome kept, so the page can tell whether the answer is already in. */
@@ -27,11 +33,11 @@ export class EarlyAnswer<T> {
   }
 
   /**
-   * The answer if it is in before the next frame is drawn, else null: until then nothing built for
-   * its absence could be seen, only replaced. Settles at the latest in that frame's callbacks.
+   * The answer if it is in by the next turn of the event loop (a reply already received may still be
+   * decoding in promise callbacks), else null. Never waits for the network.
    */
-  async beforeNextFrame(): Promise<{ ok: T } | null> {
-    if (!this._value) await Promise.race([this.promise.catch(() => {}), nextFrame()]);
+  async soon(): Promise<{ ok: T } | null> {
+    if (!this._value) await Promise.race([this.promise.catch(() => {}), nextTurn()]);
     return this._value;
   }
 }

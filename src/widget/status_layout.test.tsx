@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { StrictMode, useState } from 'react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { assetUrl } from '../assets/manifest';
 import { FrameAnimationController } from './frame_animation_controller';
@@ -27,35 +27,7 @@ function renderLayout(controller = new StateController(), onRetry = vi.fn()) {
   return { controller, onRetry };
 }
 
-/** the first frame after mounting drawn, and the task after it run */
-const firstFrame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))));
-
-const STATE_TEXTS = ['无法获取网络内容', '这里空空如也', '加载中...'];
-
 describe('StatusLayout', () => {
-  it.each([
-    [LoadingStatus.Ide, []],
-    [LoadingStatus.Loading, ['加载中...']],
-    [LoadingStatus.Error, ['无法获取网络内容']],
-  ])(
-    'first builds in %s only the view it shows; the hidden ones come a frame later',
-    async (status, first) => {
-      const controller = new StateController();
-      controller.notifier.value = status;
-      render(
-        <StrictMode>
-          <StatusLayout controller={controller} onRetry={() => {}}>
-            <Counter />
-          </StatusLayout>
-        </StrictMode>,
-      );
-      expect(STATE_TEXTS.filter((t) => screen.queryByText(t))).toEqual(first);
-      expect(screen.getByText('count 0')).toBeInTheDocument();
-      await firstFrame();
-      expect(STATE_TEXTS.filter((t) => screen.queryByText(t))).toEqual(STATE_TEXTS);
-    },
-  );
-
   it('shows the loading view for a controller nobody touched', () => {
     renderLayout();
     expect(screen.getByText('加载中...')).toBeVisible();
@@ -67,9 +39,8 @@ describe('StatusLayout', () => {
     [LoadingStatus.Empty, '这里空空如也'],
     [LoadingStatus.Loading, '加载中...'],
     [LoadingStatus.Ide, 'count 0'],
-  ])('in %s shows only its own layer, keeping the others mounted', async (status, visibleText) => {
+  ])('in %s shows only its own layer, keeping the others mounted', (status, visibleText) => {
     const { controller } = renderLayout();
-    await firstFrame();
     act(() => {
       controller.notifier.value = status;
     });
@@ -134,19 +105,6 @@ describe('loading animation', () => {
     act(() => vi.advanceTimersByTime(300));
     unmount();
     vi.advanceTimersByTime(150);
-    expect(vi.getTimerCount()).toBe(0);
-  });
-
-  it('leaves no frame callback or timer behind when gone before its first frame', () => {
-    const controller = new StateController();
-    controller.complete();
-    const { unmount } = render(
-      <StatusLayout controller={controller} onRetry={() => {}}>
-        <Counter />
-      </StatusLayout>,
-    );
-    expect(vi.getTimerCount()).toBe(1);
-    unmount();
     expect(vi.getTimerCount()).toBe(0);
   });
 

@@ -1,5 +1,4 @@
 import { type ReactNode, useSyncExternalStore } from 'react';
-import { useAfterFirstFrame } from './after_first_frame';
 import { LoadingStatus, type StateController } from './loading_status';
 import { SimpleEmptyWidget } from './simple_empty_widget';
 import { SimpleErrorWidget } from './simple_error_widget';
@@ -16,25 +15,22 @@ export interface StatusLayoutProps {
 }
 
 // Every layer stays mounted; hidden ones are display:none so the content keeps its scroll
-// position and state while loading or error is shown. The views of the hidden states are built a
-// frame after the first: the first frame builds and lays out only what it shows.
+// position and state while loading or error is shown.
 export function StatusLayout({ children, controller, onRetry, className }: StatusLayoutProps) {
   const { notifier } = controller;
   const status = useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
-  const drawn = useAfterFirstFrame();
   const hiddenUnless = (s: LoadingStatus) => (status === s ? undefined : { display: 'none' });
-  const built = (s: LoadingStatus) => drawn || status === s;
 
   return (
     <div className={className ? `lj-status-layout ${className}` : 'lj-status-layout'} data-status={status}>
       <div className="lj-status-layer" style={hiddenUnless(LoadingStatus.Error)}>
-        {built(LoadingStatus.Error) && <SimpleErrorWidget onRetry={onRetry} />}
+        <SimpleErrorWidget onRetry={onRetry} />
       </div>
       <div className="lj-status-layer" style={hiddenUnless(LoadingStatus.Empty)}>
-        {built(LoadingStatus.Empty) && <SimpleEmptyWidget />}
+        <SimpleEmptyWidget />
       </div>
       <div className="lj-status-layer" style={hiddenUnless(LoadingStatus.Loading)}>
-        {built(LoadingStatus.Loading) && <SimpleLoadingWidget active={status === LoadingStatus.Loading} />}
+        <SimpleLoadingWidget active={status === LoadingStatus.Loading} />
       </div>
       <div className="lj-status-content" style={hiddenUnless(LoadingStatus.Ide)}>
         {children}

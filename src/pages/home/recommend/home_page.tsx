@@ -1,7 +1,6 @@
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { assetUrl } from '../../../assets/manifest';
 import { gotoHomeCategory } from '../../../ljbridge/direct_calls';
-import { useAfterFirstFrame } from '../../../widget/after_first_frame';
 import { LazyTabPager } from '../../../widget/lazy_tab_pager';
 import { StateController } from '../../../widget/loading_status';
 import { StatusLayout } from '../../../widget/status_layout';
@@ -59,6 +58,26 @@ function tabsWithin(tabs: readonly LJHomeCateModel[], width: number): number {
     left += TAB_PADDING + leastLabelWidth(tabs[i].title ?? '');
   }
   return tabs.length;
+}
+
+/**
+ * True once the first frame after mounting has been drawn (a task after the frame's callbacks), so
+ * what is built then was never seen missing.
+ */
+function useAfterFirstFrame(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    if (drawn) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawn(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [drawn]);
+  return drawn;
 }
 
 function TabBar({
