@@ -23,6 +23,7 @@ import { runLongSession, runModuleSoak } from './long_session';
 import type { PageFigures } from './pages/main';
 import { runProfile } from './profile_scenario';
 import { runRoomScenario } from './room_scenario';
+import { runStartupBareTrace } from './startup_bare_trace';
 import { runStartupPairs } from './startup_pairs';
 import { runStartupProfile } from './startup_profile';
 import { median, runStartupScenario } from './startup_scenario';
@@ -390,6 +391,10 @@ async function main(): Promise<void> {
   }
   if (process.argv[2] === 'startup-pairs') {
     await runStartupPairs();
+    return;
+  }
+  if (process.argv[2] === 'startup-bare-trace') {
+    await runStartupBareTrace();
     return;
   }
   if (process.argv[2] === 'long') {

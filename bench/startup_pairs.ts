@@ -14,11 +14,10 @@ import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium';
 import { startServer } from '../server/app';
 import { buildPage, writeResults } from './bench_support';
 import { bareLoad } from './startup_bare';
-import { serveCheckout } from './startup_profile';
+import { checkoutArgs, serveCheckout } from './startup_profile';
 import { MARK_TABS, median, POSITIONS_AT_COMPILE, STARTUP_THROTTLE } from './startup_scenario';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-const ROOT = path.resolve(HERE, '..');
 const VIEWPORT = { width: 390, height: 844 };
 
 interface Column {
@@ -48,10 +47,7 @@ async function flagLoad(browser: Browser, api: string, url: string): Promise<num
 }
 
 async function main(): Promise<void> {
-  const args = process.argv.slice(3);
-  const runs = Number(args.find((a) => a.startsWith('--runs='))?.slice(7) ?? 7);
-  if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs must be a whole number ≥ 1');
-  const roots = [ROOT, ...args.filter((a) => !a.startsWith('--')).map((a) => path.resolve(a))];
+  const { runs, roots } = checkoutArgs(process.argv.slice(3), 7);
   const tmp = mkdtempSync(path.join(tmpdir(), 'startup-pairs-'));
   const api = await startServer({ port: 0, quiet: true, vite: false });
   const servers: { close(): void }[] = [];

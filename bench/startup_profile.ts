@@ -50,6 +50,19 @@ export async function serveCheckout(
 }
 const ROOT = path.resolve(HERE, '..');
 
+/**
+ * A start-up tool's `--runs=N` (`runs` when absent) and the checkouts it loads: this one, then each
+ * other named.
+ */
+export function checkoutArgs(args: readonly string[], runs: number): { runs: number; roots: string[] } {
+  const given = Number(args.find((a) => a.startsWith('--runs='))?.slice(7) ?? runs);
+  if (!Number.isInteger(given) || given < 1) throw new Error('--runs must be a whole number ≥ 1');
+  return {
+    runs: given,
+    roots: [ROOT, ...args.filter((a) => !a.startsWith('--')).map((a) => path.resolve(a))],
+  };
+}
+
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
@@ -319,9 +332,8 @@ function table(checkouts: Checkout[], pick: (c: Checkout) => Map<string, number>
 
 async function main(): Promise<void> {
   const args = process.argv.slice(3);
-  const runs = Number(args.find((a) => a.startsWith('--runs='))?.slice(7) ?? 5);
+  const { runs, roots } = checkoutArgs(args, 5);
   const profiles = Number(args.find((a) => a.startsWith('--profiles='))?.slice(11) ?? 3);
-  const roots = [ROOT, ...args.filter((a) => !a.startsWith('--')).map((a) => path.resolve(a))];
   const tmp = mkdtempSync(path.join(tmpdir(), 'startup-profile-'));
   const checkouts: Checkout[] = [];
   const api = await startServer({ port: 0, quiet: true, vite: false });
