@@ -1,6 +1,8 @@
-import { BatchWriter } from './batch_wire';
-import type { FromPainter, PainterReport, ToPainter, WallSize } from './protocol';
-import type { BulletRenderer, Flight, RendererSink, WallProbe } from './renderer';
+import type { Bullet } from '../bullet';
+import { ArrivalWriter, BatchWriter } from './batch_wire';
+import type { FromPainter, LaneSettings, LaneStats, PainterReport, ToPainter, WallSize } from './protocol';
+import type { BulletRenderer, Flight, LaneHandoff, RendererSink, WallProbe } from './renderer';
+import { cachedTextMeasure } from './text_widths';
 
 /** What the client needs of a worker; a test gives a fake. */
 export interface PainterPort {
@@ -23,14 +25,7 @@ export const WATCHDOG_MS = 5000;
 /** While bullets flow, a batch asks for its widths back at least this often, as a sign of life. */
 const SIGN_OF_LIFE_MS = 1000;
 
-/** Widths kept per text, in the one font they were measured in; past this many the cache starts over. */
-const MEASURE_CACHE_SIZE = 512;
-
-/**
- * A text measure on a canvas of the page's own, or null where there is no 2D canvas (tests). A
- * room's comments repeat ("666", greetings), and a measure shapes the whole text each time: widths
- * are kept per text until the font changes.
- */
+/** A text measure on a canvas of the page's own, or null where there is no 2D canvas (tests). */
 function mainThreadMeasure(): ((text: string, font: string) => number) | null {
   let ctx: CanvasRenderingContext2D | null = null;
   try {
@@ -39,27 +34,11 @@ function mainThreadMeasure(): ((text: string, font: string) => number) | null {
     ctx = null;
   }
   if (!ctx || typeof ctx.measureText !== 'function') return null;
-  const c = ctx;
-  let lastFont = '';
-  const widths = new Map<string, number>();
-  return (text, font) => {
-    // assigning a font parses it, even the same one
-    if (font !== lastFont) {
-      c.font = font;
-      lastFont = font;
-      widths.clear();
-    }
-    let width = widths.get(text);
-    if (width === undefined) {
-      width = c.measureText(text).width;
-      if (widths.size >= MEASURE_CACHE_SIZE) widths.clear();
-      widths.set(text, width);
-    }
-    return width;
-  };
+  return cachedTextMeasure(ctx);
 }
 
 const EMPTY_PROBE: WallProbe = { renderer: 'worker', bullets: [] };
+const NO_LANE_STATS: LaneStats = { inFlight: 0, shown: 0, dropped: 0, busyChannels: 0, channels: 0 };
 
 /**
  * The main thread's side of the worker's canvas: bullets go over in one batch per sweep, with their
@@ -86,6 +65,9 @@ export class WorkerCanvasRenderer implements BulletRenderer {
   private _lastHeard = 0;
   private _sink: RendererSink | null = null;
   private readonly _batch = new BatchWriter();
+  private readonly _arrivals = new ArrivalWriter();
+  /** the worker's lane figures, as last heard */
+  private _laneStats: LaneStats = NO_LANE_STATS;
   /** shown, waiting for the width the worker measures as it draws them */
   private readonly _unsized = new Map<number, Flight>();
   /**
@@ -137,6 +119,31 @@ export class WorkerCanvasRenderer implements BulletRenderer {
   }
 
   launch(): void {}
+
+  /**
+   * The worker runs the lane logic: a sweep posts the batches that arrived, with their instants
+   * and the settings in force, and the worker gives them lanes as of their arrival and flies them.
+   */
+  readonly lanes: LaneHandoff = {
+    settings: (settings: LaneSettings) => this._arrivals.settings(settings),
+    arrive: (bullets: readonly Bullet[], at: number) => this._arrivals.arrive(bullets, at),
+    sweep: (now: number) => {
+      const writer = this._arrivals;
+      // settings alone wait for the next bullets: they matter to nothing before
+      if (writer.bullets === 0) return false;
+      // the worker's sign of life: its figures, asked for about once a second (the sweep's
+      // instant is on the same clock as the last answer's: no second read)
+      const answer = this._owed === null && now - this._lastHeard >= SIGN_OF_LIFE_MS;
+      if (answer) this._armWatchdog('the wall worker stopped answering');
+      this._post(writer.take(now, answer));
+      return true;
+    },
+    stats: () => {
+      const unsent = this._arrivals.bullets;
+      const s = this._laneStats;
+      return unsent === 0 ? s : { ...s, inFlight: s.inFlight + unsent };
+    },
+  };
 
   show(flights: readonly Flight[], now: number): void {
     if (flights.length === 0) return;
@@ -253,7 +260,10 @@ export class WorkerCanvasRenderer implements BulletRenderer {
         this._unsized.delete(m.ids[i]);
         this._sink?.sized(f, m.widths[i]);
       }
+    } else if (m.type === 'lanes') {
+      this._laneStats = m.stats;
     } else if (m.type === 'report') {
+      if (m.report.lanes) this._laneStats = m.report.lanes;
       this._probes.get(m.seq)?.(m.report);
       this._probes.delete(m.seq);
     } else if (m.type === 'failed') {
