@@ -79,10 +79,18 @@ function twoWalls() {
     idle,
     lanes,
     handing,
-    show: () => walls.forEach((w) => w.show()),
-    layout: (width: number, height: number) => walls.forEach((w) => w.layout(width, height)),
-    setHeight: (h: number) => walls.forEach((w) => w.setHeight(h)),
-    send: (bullets: Bullet[]) => [pageController, handingController].forEach((c) => c.send(bullets)),
+    show: () => {
+      for (const w of walls) w.show();
+    },
+    layout: (width: number, height: number) => {
+      for (const w of walls) w.layout(width, height);
+    },
+    setHeight: (h: number) => {
+      for (const w of walls) w.setHeight(h);
+    },
+    send: (bullets: Bullet[]) => {
+      for (const c of [pageController, handingController]) c.send(bullets);
+    },
     stats: (): BarrageStats[] => walls.map((w) => w.stats()),
   };
 }
