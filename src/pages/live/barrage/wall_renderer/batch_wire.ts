@@ -156,11 +156,6 @@ export class ArrivalWriter {
     this._bullets += n;
   }
 
-  /** True when nothing was written since the last take. */
-  get empty(): boolean {
-    return this._fields.length === 0;
-  }
-
   take(now: number, answer: boolean): ArrivalsMessage {
     const looks = this._looks.take();
     const base = { type: 'arrivals' as const, fields: this._fields, texts: this._texts, now, answer };
