@@ -19,9 +19,9 @@ export function startPainterWorker(): PainterPort {
 }
 
 const PROBE_TIMEOUT_MS = 3000;
-/** A worker silent this long after it was started, or after it was asked for widths, is taken as dead. */
+/** A worker silent this long after it was started, or after it was asked for its figures, is taken as dead. */
 export const WATCHDOG_MS = 5000;
-/** While bullets flow, a batch asks for its widths back at least this often, as a sign of life. */
+/** While bullets flow, a sweep asks for the lane figures back at least this often, as a sign of life. */
 const SIGN_OF_LIFE_MS = 1000;
 
 const EMPTY_PROBE: WallProbe = { renderer: 'worker', bullets: [] };
@@ -40,7 +40,7 @@ export class WorkerCanvasRenderer implements BulletRenderer {
   private _seq = 0;
   private readonly _probes = new Map<number, (report: PainterReport | null) => void>();
   /**
-   * Since when an answer is owed (ready, or the widths of a batch), and what its absence means;
+   * Since when an answer is owed (ready, or the figures a sweep asked for), and what its absence means;
    * any message clears it. The timer is not cleared by an answer: when it fires with nothing owed
    * it sleeps, and with a later debt it waits out the rest, so a steady flow of batches sets one
    * timer every few seconds rather than one and a cancel per answer.
