@@ -7,8 +7,8 @@ import { ChannelBits, scanChannel } from './channel_bits';
 import { nextInt, type RandomSource } from './random';
 import { RetireQueue } from './retire_queue';
 import { DomStripRenderer } from './wall_renderer/dom_strips';
-import type { BulletLook } from './wall_renderer/protocol';
-import type { BulletRenderer, Flight, RendererKind } from './wall_renderer/renderer';
+import type { BulletLook, LaneStats } from './wall_renderer/protocol';
+import type { BulletRenderer, Flight, LaneHandoff, RendererKind } from './wall_renderer/renderer';
 
 const TOP_OFFSET = 10;
 const BOTTOM_RESERVE = 20;
@@ -40,16 +40,16 @@ export interface BarrageStateOptions {
   /** ms; must be the time base the browser animates on (performance.now) */
   now?: () => number;
   measureText?: TextMeasure;
-  config?: BarrageConfigManager;
+  /** the settings lanes are laid out by (the page's own by default) */
+  config?: LaneConfig;
+  /** called when the sweep falls asleep: nothing waits or flies any more */
+  onIdle?: () => void;
 }
 
-export interface BarrageStats {
-  inFlight: number;
-  shown: number;
-  dropped: number;
-  busyChannels: number;
-  channels: number;
-}
+/** What the lane logic reads of the settings. */
+export type LaneConfig = Pick<BarrageConfigManager, 'fontSize' | 'positions' | 'subscribe'>;
+
+export type BarrageStats = LaneStats;
 
 let nextBulletId = 1;
 
@@ -86,7 +86,10 @@ export class BarrageState {
   /** a clock of the caller's, or null for performance.now (read directly: it is read on every message) */
   private readonly _clock: (() => number) | null;
   private readonly _measure: TextMeasure | null;
-  private readonly _config: BarrageConfigManager;
+  private readonly _config: LaneConfig;
+  /** where the renderer runs this logic itself: batches are handed over to it as they came */
+  private readonly _lanes: LaneHandoff | null;
+  private readonly _onIdle: (() => void) | null;
 
   /** flights on the wall and not yet retired (each keeps its own mark: no set to hash them into) */
   private _flyingCount = 0;
@@ -132,6 +135,8 @@ export class BarrageState {
     this._clock = options.now ?? null;
     this._measure = options.measureText ?? this._renderer.measureText ?? null;
     this._config = options.config ?? BarrageConfigManager.getInstance();
+    this._lanes = this._renderer.lanes ?? null;
+    this._onIdle = options.onIdle ?? null;
     this._renderer.bind({ sized: this._onSized }, this._measure === null);
   }
 
@@ -184,6 +189,11 @@ export class BarrageState {
 
   stats(): BarrageStats {
     this._flush();
+    if (this._lanes !== null) {
+      const s = this._lanes.stats();
+      // drops of a wall switched off or not laid out happen here, before anything is handed over
+      return { ...s, dropped: s.dropped + this._dropped };
+    }
     this._offWall.takeDue(this._now(), this._takeOff);
     return {
       inFlight: this._flyingCount + this._pending.length,
@@ -199,6 +209,7 @@ export class BarrageState {
     this._shownOnce = true;
     this._unsubscribeConfig = this._config.subscribe(this._onConfig);
     this._readConfig();
+    this._handOverSettings();
     this._attach(this._controller);
     this._cleanerPhase = Date.now();
   }
@@ -217,6 +228,7 @@ export class BarrageState {
     this._wallWidth = width;
     this._laidOutHeight = laidOutHeight;
     this._wallHeight = this._heightParam;
+    this._handOverSettings();
   }
 
   /** The height channels are computed from; infinity means the laid-out height. */
@@ -224,6 +236,32 @@ export class BarrageState {
     this._flush();
     this._heightParam = height;
     if (this._wallWidth !== null) this._wallHeight = height;
+    this._handOverSettings();
+  }
+
+  /**
+   * Where the renderer chooses lanes: what they depend on, after the batches that came before the
+   * change were handed over (every change makes a pass first), so each batch is laid out by the
+   * wall and settings of its arrival there too.
+   */
+  private _handOverSettings(): void {
+    if (this._lanes === null || this._wallWidth === null || !this._shownOnce) return;
+    const config = this._config;
+    this._lanes.settings({
+      width: this._wallWidth,
+      laidOutHeight: this._laidOutHeight,
+      height: this._heightParam,
+      fontSize: config.fontSize,
+      positions: config.positions,
+    });
+  }
+
+  /**
+   * The lane logic's sweep at once, where a caller drives it (the worker, on the page's sweep
+   * instant); a pass over batches taken in, and bullets due to go on the wall, go now.
+   */
+  sweepNow(): void {
+    if (!this._disposed) this._sweep();
   }
 
   dispose(disposeController = false): void {
@@ -257,7 +295,7 @@ export class BarrageState {
     }
     // the instant the controller read for this release, where it is on the page's clock too
     const now = (this._clock === null ? controller.releasedAt : null) ?? this._now();
-    if (this._measure === null) {
+    if (this._measure === null && this._lanes === null) {
       // a width may come from layout at any moment: lanes are given at once, on what is known now
       this._flush();
       this._handleBatch(waitings, now, width);
@@ -279,6 +317,13 @@ export class BarrageState {
     const n = arrivals.length;
     if (n === 0) return;
     const times = this._arrivedAt;
+    const lanes = this._lanes;
+    if (lanes !== null) {
+      for (let i = 0; i < n; i++) lanes.arrive(arrivals[i], times[i]);
+      arrivals.length = 0;
+      times.length = 0;
+      return;
+    }
     // layout passes before it changes the width, so it is the width every arrival saw
     const width = this._wallWidth!;
     // nothing the rows depend on changes between the arrivals of one pass
@@ -335,6 +380,7 @@ export class BarrageState {
   private readonly _onConfig = (): void => {
     this._flush();
     this._readConfig();
+    this._handOverSettings();
   };
 
   private _readConfig(): void {
@@ -539,10 +585,18 @@ export class BarrageState {
   }
 
   private readonly _onCleaner = (): void => {
-    this._sweep();
-    if (this._flyingCount > 0 || this._pending.length > 0 || this._cleaner === null) return;
+    if (this._lanes !== null) {
+      // the interval runs on while batches keep coming, and sleeps after a sweep with none
+      this._flush();
+      if (this._lanes.sweep(this._now())) return;
+    } else {
+      this._sweep();
+      if (this._flyingCount > 0 || this._pending.length > 0) return;
+    }
+    if (this._cleaner === null) return;
     clearInterval(this._cleaner);
     this._cleaner = null;
+    this._onIdle?.();
   };
 
   private readonly _takeOff = (f: LaneFlight, at: number): void => {

@@ -6,7 +6,7 @@ import { BarrageWallController } from './barrage_wall_controller';
 import { BarrageWallValue } from './barrage_wall_value';
 import { Bullet, BulletText } from './bullet';
 import { seededRandom } from './random';
-import { BatchReader } from './wall_renderer/batch_wire';
+import { ArrivalReader } from './wall_renderer/batch_wire';
 import type { FromPainter, ToPainter } from './wall_renderer/protocol';
 import { resetWorkerDrawingForTests } from './wall_renderer/surface';
 
@@ -118,8 +118,14 @@ describe('BarrageWall', () => {
         vi.advanceTimersByTime(100);
       });
       const live = workers[1];
-      const batch = live.sent.find((m) => m.type === 'batch');
-      const texts = batch?.type === 'batch' ? new BatchReader().read(batch).map((b) => b.text) : [];
+      // the page hands the batch over as it came; the worker gives it lanes
+      const batch = live.sent.find((m) => m.type === 'arrivals');
+      const texts: string[] = [];
+      if (batch?.type === 'arrivals')
+        new ArrivalReader().read(batch, {
+          settings: () => {},
+          arrive: (bullets) => texts.push(...bullets.map((b) => b.child.text)),
+        });
       expect(texts).toEqual(['你好', 'hi']);
       unmount();
       expect(live.sent.at(-1)?.type).toBe('dispose');

@@ -28,6 +28,12 @@ export interface BulletSpec extends BulletLook {
   readonly life: number;
 }
 
+/** Looks new to the worker's table: it keeps its first `from` entries, then appends these. */
+export interface LookAdditions {
+  readonly from: number;
+  readonly add: readonly LookStyle[];
+}
+
 /** The wall's size in logical pixels and its device pixel ratio. */
 export interface WallSize {
   readonly width: number;
@@ -42,10 +48,45 @@ export interface BatchMessage {
   readonly fields: readonly number[];
   /** the bullets' texts, one after another */
   readonly texts: string;
-  /** looks new to the worker's table: it keeps its first `from` entries, then appends these */
-  readonly looks?: { readonly from: number; readonly add: readonly LookStyle[] };
+  readonly looks?: LookAdditions;
   /** the main thread measured these texts already: no widths back */
   readonly measured?: boolean;
+}
+
+/** What the lane logic lays bullets out by: the wall's size and the settings it reads. */
+export interface LaneSettings {
+  readonly width: number;
+  readonly laidOutHeight: number;
+  /** the height channels are computed from; infinity means the laid-out height */
+  readonly height: number;
+  readonly fontSize: number;
+  /** top, bottom, full */
+  readonly positions: readonly boolean[];
+}
+
+/** The lane logic's figures (the worker's own, where it chooses lanes). */
+export interface LaneStats {
+  readonly inFlight: number;
+  readonly shown: number;
+  readonly dropped: number;
+  readonly busyChannels: number;
+  readonly channels: number;
+}
+
+/**
+ * Bullets as they arrived, for the worker to give lanes and fly, in the packed form of
+ * `batch_wire.ts`: a stream of settings records and arrivals, in the order they came.
+ */
+export interface ArrivalsMessage {
+  readonly type: 'arrivals';
+  /** records: settings (see `ArrivalWriter`) or an arrival (count, instant, then look and text length each) */
+  readonly fields: readonly number[];
+  readonly texts: string;
+  readonly looks?: LookAdditions;
+  /** the sweep's instant: the bullets go on the wall then */
+  readonly now: number;
+  /** a sign of life is owed: the worker answers with its figures */
+  readonly answer: boolean;
 }
 
 export type ToPainter =
@@ -59,6 +100,7 @@ export type ToPainter =
     }
   | { readonly type: 'size'; readonly size: WallSize }
   | BatchMessage
+  | ArrivalsMessage
   | { readonly type: 'enable'; readonly on: boolean }
   | { readonly type: 'probe'; readonly seq: number; readonly resetFrames?: boolean }
   | { readonly type: 'dispose' };
@@ -95,6 +137,8 @@ export interface PainterReport {
   /** frames paced by requestAnimationFrame (true) or by a 60 Hz timer */
   readonly animationFrames: boolean;
   readonly bullets: readonly DrawnBullet[];
+  /** the lane logic's figures, where the worker chooses lanes */
+  readonly lanes?: LaneStats;
 }
 
 export type FromPainter =
@@ -102,4 +146,6 @@ export type FromPainter =
   /** the text widths of a batch, in logical pixels, as the worker measured them to draw */
   | { readonly type: 'widths'; readonly ids: readonly number[]; readonly widths: readonly number[] }
   | { readonly type: 'failed'; readonly reason: string }
+  /** the lane logic's figures: the answer to a batch that asked, and when the wall falls idle */
+  | { readonly type: 'lanes'; readonly stats: LaneStats }
   | { readonly type: 'report'; readonly seq: number; readonly report: PainterReport };

@@ -1,4 +1,5 @@
-import type { BulletLook, DrawnBullet, PainterReport } from './protocol';
+import type { Bullet } from '../bullet';
+import type { BulletLook, DrawnBullet, LaneSettings, LaneStats, PainterReport } from './protocol';
 
 /** One bullet from its channel's choice until it is gone; the lane logic's record, drawn by a renderer. */
 export interface Flight {
@@ -37,6 +38,21 @@ export interface RendererSink {
 }
 
 /**
+ * A renderer that runs the lane logic itself (a worker with its own copy of it): the page's side
+ * only hands over each batch as it arrived, and the settings in force, in order.
+ */
+export interface LaneHandoff {
+  /** the wall and settings that hold for the batches handed over after this */
+  settings(settings: LaneSettings): void;
+  /** a batch, at the instant it arrived */
+  arrive(bullets: readonly Bullet[], at: number): void;
+  /** the bullets handed over since the last sweep go on the wall at `now`; false when there were none */
+  sweep(now: number): boolean;
+  /** the lane logic's figures as last heard, with what is handed over but not yet sent */
+  stats(): LaneStats;
+}
+
+/**
  * Draws what the lane logic decides. Bullets are handed over on the 100 ms sweep, so a renderer
  * sees at most ten changes a second.
  */
@@ -57,6 +73,8 @@ export interface BulletRenderer {
    * it itself): the lane logic then retires in bulk, once a second, rather than on every sweep.
    */
   readonly retiresLate?: boolean;
+  /** present where the renderer chooses lanes itself */
+  readonly lanes?: LaneHandoff;
   /** the laid-out width, read once where no layout notices come; null while it has no box */
   layoutWidth(flight: Flight): number | null;
   setEnabled(on: boolean): void;

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { batchOf } from './batch_wire';
+import { Bullet, BulletText } from '../bullet';
+import { ArrivalWriter, batchOf } from './batch_wire';
 import type { BulletSpec, FromPainter, PainterReport, ToPainter } from './protocol';
 import { type Painter2D, type PainterCanvas, type ScratchCanvas, WallPainter } from './wall_painter';
 
@@ -107,6 +108,41 @@ const spec = (over: Partial<BulletSpec> = {}): BulletSpec => ({
 });
 
 describe('WallPainter', () => {
+  it('gives lanes to arrivals itself and flies them from the sweep instant; its figures go back when asked', () => {
+    const { send, frame, posted, probe } = setup();
+    const writer = new ArrivalWriter();
+    writer.settings({
+      width: 400,
+      laidOutHeight: 200,
+      height: 200,
+      fontSize: 16,
+      positions: [false, false, true],
+    });
+    writer.arrive(
+      [new Bullet(new BulletText('abcd', 16, 1)), new Bullet(new BulletText('你好', 16, 1))],
+      4950,
+    );
+    send(writer.take(5000, true));
+    // no widths back: the worker measured them; its figures are the sign of life asked for
+    expect(posted.at(-1)).toEqual({
+      type: 'lanes',
+      stats: { inFlight: 2, shown: 2, dropped: 0, busyChannels: 2, channels: 9 },
+    });
+    // a second in, each has come 80 to 110 px from its start at most 20 px right of the edge
+    const drawn = frame(6000);
+    expect(drawn).toHaveLength(2);
+    const tops = drawn.map((d) => d.y / 2);
+    expect(new Set(tops).size).toBe(2);
+    for (const top of tops)
+      expect(Math.abs((top - 10) / 19.2 - Math.round((top - 10) / 19.2))).toBeLessThan(0.05);
+    for (const d of drawn) expect(d.x / 2).toBeGreaterThan(290);
+    for (const d of drawn) expect(d.x / 2).toBeLessThan(340);
+    expect(probe().lanes).toMatchObject({ inFlight: 2, busyChannels: 2 });
+    writer.arrive([new Bullet(new BulletText('late', 16, 1))], 5020);
+    send(writer.take(5100, false));
+    expect(posted.at(-1)?.type).toBe('report');
+  });
+
   it('rasterises each text once and moves its bitmap from its start time and speed, on the main clock', () => {
     const { send, frame, posted, canvas, bitmaps, scratchCtx, probe } = setup();
     expect(posted).toEqual([{ type: 'ready' }]);

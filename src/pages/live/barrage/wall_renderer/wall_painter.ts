@@ -1,5 +1,7 @@
 import { BatchReader } from './batch_wire';
 import type { BulletSpec, DrawnBullet, FromPainter, PainterReport, ToPainter, WallSize } from './protocol';
+import { cachedTextMeasure } from './text_widths';
+import { WallLanes } from './wall_lanes';
 
 /** The part of a 2D context the painter uses; a test gives a recording fake. */
 export interface Painter2D {
@@ -83,6 +85,9 @@ export class WallPainter {
   /** device-pixel rectangles drawn on the last frame (x, y, w, h, …): all a frame needs to clear */
   private _dirty: number[] = [];
   private _dirtyArea = 0;
+  /** the lane logic, made with the first arrivals (a wall the page lays out sends batches instead) */
+  private _lanes: WallLanes | null = null;
+  private _measure: ((text: string, font: string) => number) | null = null;
 
   constructor(private readonly _env: PainterEnv) {}
 
@@ -107,6 +112,13 @@ export class WallPainter {
       case 'batch':
         this._add(this._batches.read(message), message.measured === true);
         break;
+      case 'arrivals': {
+        const lanes = this._lanesOf();
+        if (!lanes) break;
+        lanes.take(message);
+        if (message.answer) this._env.post({ type: 'lanes', stats: lanes.stats() });
+        break;
+      }
       case 'enable':
         this._enabled = message.on;
         this._requestFrame();
@@ -124,6 +136,8 @@ export class WallPainter {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    this._lanes?.dispose();
+    this._lanes = null;
     if (this._frame !== null) this._env.cancelFrame(this._frame);
     this._frame = null;
     for (const b of this._bullets) b.bitmap?.close();
@@ -191,14 +205,35 @@ export class WallPainter {
     this._requestFrame();
   }
 
+  private _lanesOf(): WallLanes | null {
+    if (this._lanes || !this._ctx) return this._lanes;
+    // a context of the measure's own: drawing changes the scratch's font
+    const ctx = this._env.newScratch().getContext('2d');
+    if (!ctx) return null;
+    const measure = cachedTextMeasure(ctx);
+    this._measure = measure;
+    this._lanes = new WallLanes({
+      mainNow: () => this._mainNow(),
+      measure,
+      fly: (specs) => this._add(specs, true),
+      idle: (stats) => this._env.post({ type: 'lanes', stats }),
+    });
+    return this._lanes;
+  }
+
   private _rasterise(spec: BulletSpec): Flying {
     const scratch = this._scratch!;
     const ctx = scratch.getContext('2d')!;
     const { dpr, width: wallWidth } = this._size;
     const font = `${spec.fontSize}px ${this._fontFamily}`;
     const height = spec.fontSize * LINE_HEIGHT;
-    ctx.font = font;
-    const textWidth = ctx.measureText(spec.text).width;
+    let textWidth: number;
+    // the width the lanes were given by, where they are chosen here
+    if (this._measure) textWidth = this._measure(spec.text, font);
+    else {
+      ctx.font = font;
+      textWidth = ctx.measureText(spec.text).width;
+    }
     // no part of a text beyond twice the wall's width ever crosses it
     const width = Math.min(textWidth, 2 * wallWidth + 20, MAX_BITMAP_PX / dpr);
     if (!(width > 0) || !(height > 0))
@@ -346,6 +381,7 @@ export class WallPainter {
       peakInFlight: this._peak,
       animationFrames: this._env.animationFrames,
       bullets,
+      ...(this._lanes ? { lanes: this._lanes.stats() } : {}),
     };
   }
 }

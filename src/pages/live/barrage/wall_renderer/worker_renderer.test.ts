@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BatchReader } from './batch_wire';
-import type { BatchMessage, FromPainter, ToPainter } from './protocol';
-import type { Flight } from './renderer';
+import { Bullet, BulletText } from '../bullet';
+import { ArrivalReader } from './batch_wire';
+import type { ArrivalsMessage, FromPainter, LaneSettings, ToPainter } from './protocol';
 import { type PainterPort, WATCHDOG_MS, WorkerCanvasRenderer } from './worker_renderer';
 
 class FakePort implements PainterPort {
@@ -23,21 +23,19 @@ class FakePort implements PainterPort {
   }
 }
 
-const flight = (id: number): Flight => ({
-  id,
-  look: { text: `t${id}`, fontSize: 16, opacity: 0.8, color: '#ffffff' },
-  channel: 2,
-  top: 48.4,
-  startX: 410,
-  jitter: 10,
-  start: null,
-  queuedAt: 0,
-  duration: 8000,
-  travel: 800,
-  width: 0,
-  measured: false,
-  offScreenAfter: 4500,
-});
+const bullet = (text: string) => new Bullet(new BulletText(text, 16, 0.8));
+const SETTINGS: LaneSettings = { width: 400, laidOutHeight: 200, height: 200, fontSize: 16, positions: [] };
+const STATS = { inFlight: 3, shown: 5, dropped: 1, busyChannels: 2, channels: 9 };
+
+/** What an arrivals message holds, record by record. */
+function readArrivals(m: ArrivalsMessage) {
+  const records: unknown[] = [];
+  new ArrivalReader().read(m, {
+    settings: (s) => records.push(['settings', s.width]),
+    arrive: (bullets, at) => records.push([at, ...bullets.map((b) => b.child.text)]),
+  });
+  return records;
+}
 
 describe('WorkerCanvasRenderer', () => {
   const offscreen = { offscreen: true };
@@ -64,82 +62,41 @@ describe('WorkerCanvasRenderer', () => {
       onFailure,
       () => port,
     );
-    const sized = vi.fn();
-    r.bind({ sized });
-    return { port, host, r, onFailure, sized };
+    return { port, host, r, onFailure };
   }
 
-  it('hands the canvas over once, then posts one batch per sweep with start time and speed', () => {
-    const { port, host, r, sized } = setup();
+  it('hands the canvas over once, then posts each sweep’s batches as they came, with the settings between', () => {
+    const { port, host, r } = setup();
     expect(host.querySelector('canvas')).toBe(r.canvas);
     expect(port.sent[0].message).toMatchObject({ type: 'init', size: { width: 400, height: 200 } });
     expect(port.sent[0].transfer).toEqual([offscreen]);
-    r.show([], 100);
-    r.show([flight(1), flight(2)], 1234);
-    expect(port.types()).toEqual(['init', 'batch']);
-    // no canvas of the page's own measures here (jsdom): the worker answers the widths
-    expect(r.measureText).toBeUndefined();
-    expect(port.sent[1].message).toMatchObject({ measured: false });
-    const batch = port.sent[1].message as BatchMessage;
-    expect(new BatchReader().read(batch)[1]).toEqual({
-      id: 2,
-      text: 't2',
-      fontSize: 16,
-      opacity: 0.8,
-      color: '#ffffff',
-      top: 48.4,
-      startX: 410,
-      start: 1234,
-      speed: 0.1,
-      life: 4500,
-    });
-    // widths come back from the worker's drawing; one retired meanwhile is not reported
-    r.retire(flight(2));
-    port.reply({ type: 'widths', ids: [1, 2, 9], widths: [33, 44, 55] });
-    expect(sized.mock.calls.map(([f, w]) => [f.id, w])).toEqual([[1, 33]]);
+    const lanes = r.lanes;
+    lanes.settings(SETTINGS);
+    // settings alone wait for bullets; a sweep with none posts nothing
+    expect(lanes.sweep(100)).toBe(false);
+    lanes.arrive([bullet('a'), bullet('bc')], 120);
+    lanes.settings({ ...SETTINGS, width: 300 });
+    lanes.arrive([bullet('你好')], 150);
+    expect(lanes.stats().inFlight).toBe(3);
+    expect(lanes.sweep(200)).toBe(true);
+    expect(port.types()).toEqual(['init', 'arrivals']);
+    const m = port.sent[1].message as ArrivalsMessage;
+    expect(m.now).toBe(200);
+    expect(readArrivals(m)).toEqual([
+      ['settings', 400],
+      [120, 'a', 'bc'],
+      ['settings', 300],
+      [150, '你好'],
+    ]);
+    expect(lanes.sweep(300)).toBe(false);
+    // the worker's figures, as last heard, with what is not sent yet
+    port.reply({ type: 'lanes', stats: STATS });
+    lanes.arrive([bullet('d')], 310);
+    expect(lanes.stats()).toEqual({ ...STATS, inFlight: 4 });
     r.resize(300, 100);
     r.setEnabled(false);
     expect(r.canvas.style.display).toBe('none');
     expect(port.types().slice(2)).toEqual(['size', 'enable']);
-  });
-
-  it('measures texts on a canvas of the page where there is one: batches then ask for no widths', () => {
-    const fonts: string[] = [];
-    const measured: string[] = [];
-    const ctx = {
-      set font(f: string) {
-        fonts.push(f);
-      },
-      measureText: (t: string) => {
-        measured.push(t);
-        return { width: t.length * (fonts.at(-1) === '20px x' ? 9 : 7) };
-      },
-    };
-    const getContext = vi
-      .spyOn(HTMLCanvasElement.prototype, 'getContext')
-      .mockReturnValue(ctx as unknown as CanvasRenderingContext2D);
-    try {
-      const { port, r } = setup();
-      expect(r.measureText?.('abc', '16px x')).toBe(21);
-      expect(r.measureText?.('abcd', '16px x')).toBe(28);
-      expect(fonts).toEqual(['16px x']);
-      // a text seen before costs no measure, until the font changes
-      expect(r.measureText?.('abc', '16px x')).toBe(21);
-      expect(measured).toEqual(['abc', 'abcd']);
-      expect(r.measureText?.('abc', '20px x')).toBe(27);
-      expect(r.measureText?.('abc', '16px x')).toBe(21);
-      expect(measured).toEqual(['abc', 'abcd', 'abc', 'abc']);
-      // past the cache's size it starts over rather than growing
-      for (let i = 0; i < 600; i++) r.measureText?.(`t${i}`, '16px x');
-      measured.length = 0;
-      r.measureText?.('t599', '16px x');
-      r.measureText?.('t0', '16px x');
-      expect(measured).toEqual(['t0']);
-      r.show([{ ...flight(1), measured: true, width: 14 }], 10);
-      expect(port.sent[1].message).toMatchObject({ type: 'batch', measured: true });
-    } finally {
-      getContext.mockRestore();
-    }
   });
 
   it('on dispose tells the worker, ends it and takes the canvas away; nothing is posted after', async () => {
@@ -150,7 +107,8 @@ describe('WorkerCanvasRenderer', () => {
     expect(port.terminated).toBe(true);
     expect(host.querySelector('canvas')).toBeNull();
     expect((await pending).bullets).toEqual([]);
-    r.show([flight(3)], 0);
+    r.lanes.arrive([bullet('a')], 0);
+    r.lanes.sweep(0);
     r.resize(1, 1);
     expect(port.types()).toHaveLength(3);
   });
@@ -173,7 +131,8 @@ describe('WorkerCanvasRenderer', () => {
     port.reply({ type: 'failed', reason: 'no 2D' });
     port.onerror?.({ message: 'later', preventDefault() {} } as ErrorEvent);
     expect(onFailure).toHaveBeenCalledTimes(1);
-    r.show([flight(1)], 0);
+    r.lanes.arrive([bullet('a')], 0);
+    r.lanes.sweep(0);
     expect(port.types()).toEqual(['init', 'probe']);
   });
 
@@ -189,28 +148,35 @@ describe('WorkerCanvasRenderer', () => {
       const { port, r, onFailure } = setup();
       if (ready) port.reply({ type: 'ready' });
       vi.advanceTimersByTime(WATCHDOG_MS - 1);
-      if (batch) r.show([flight(1)], 0);
+      if (batch) {
+        r.lanes.arrive([bullet('a')], performance.now());
+        r.lanes.sweep(performance.now());
+      }
       vi.advanceTimersByTime(1);
       if (!batch) expect(onFailure).toHaveBeenCalledTimes(1);
-      if (answers) port.reply({ type: 'widths', ids: [1], widths: [20] });
+      if (answers) port.reply({ type: 'lanes', stats: STATS });
       vi.advanceTimersByTime(WATCHDOG_MS);
       expect(onFailure).toHaveBeenCalledTimes(failed ? 1 : 0);
       // nothing owed, nothing armed
       if (!failed) expect(vi.getTimerCount()).toBe(0);
     });
 
-    it('asks a measured batch for widths only now and then, as a sign of life', () => {
+    const sweepOne = (r: WorkerCanvasRenderer) => {
+      r.lanes.arrive([bullet('a')], performance.now());
+      r.lanes.sweep(performance.now());
+    };
+    const asks = (port: FakePort) =>
+      port.sent
+        .filter((s) => s.message.type === 'arrivals')
+        .map((s) => (s.message as ArrivalsMessage).answer);
+
+    it('asks for the lane figures only now and then, as a sign of life', () => {
       const { port, r, onFailure } = setup();
       port.reply({ type: 'ready' });
-      const measured = { ...flight(1), measured: true, width: 20 };
       vi.advanceTimersByTime(1000);
-      r.show([measured], performance.now());
-      r.show([measured], performance.now());
-      const asks = () =>
-        port.sent
-          .filter((s) => s.message.type === 'batch')
-          .map((s) => !(s.message as { measured: boolean }).measured);
-      expect(asks()).toEqual([true, false]);
+      sweepOne(r);
+      sweepOne(r);
+      expect(asks(port)).toEqual([true, false]);
       vi.advanceTimersByTime(WATCHDOG_MS);
       expect(onFailure).toHaveBeenCalledTimes(1);
     });
@@ -218,16 +184,14 @@ describe('WorkerCanvasRenderer', () => {
     it('a steady flow whose asks are answered keeps one timer, not one set and cleared per answer', () => {
       const { port, r, onFailure } = setup();
       port.reply({ type: 'ready' });
-      const measured = { ...flight(1), measured: true, width: 20 };
       const setTimer = vi.spyOn(globalThis, 'setTimeout');
       for (let t = 0; t < 20_000; t += 100) {
-        r.show([measured], performance.now());
-        const last = port.sent.at(-1)!.message as { measured: boolean };
-        if (!last.measured) port.reply({ type: 'widths', ids: [1], widths: [20] });
+        sweepOne(r);
+        if (asks(port).at(-1)) port.reply({ type: 'lanes', stats: STATS });
         vi.advanceTimersByTime(100);
       }
       // a sign of life asked once a second, from the first second on
-      expect(port.sent.filter((m) => m.message.type === 'batch' && !m.message.measured)).toHaveLength(19);
+      expect(asks(port).filter(Boolean)).toHaveLength(19);
       expect(setTimer.mock.calls.length).toBeLessThanOrEqual(5);
       expect(onFailure).not.toHaveBeenCalled();
       // the flow stops: once the timer has run out it is not set again

@@ -1,6 +1,7 @@
-import { BatchWriter } from './batch_wire';
-import type { FromPainter, PainterReport, ToPainter, WallSize } from './protocol';
-import type { BulletRenderer, Flight, RendererSink, WallProbe } from './renderer';
+import type { Bullet } from '../bullet';
+import { ArrivalWriter } from './batch_wire';
+import type { FromPainter, LaneSettings, LaneStats, PainterReport, ToPainter, WallSize } from './protocol';
+import type { BulletRenderer, LaneHandoff, WallProbe } from './renderer';
 
 /** What the client needs of a worker; a test gives a fake. */
 export interface PainterPort {
@@ -18,57 +19,20 @@ export function startPainterWorker(): PainterPort {
 }
 
 const PROBE_TIMEOUT_MS = 3000;
-/** A worker silent this long after it was started, or after it was asked for widths, is taken as dead. */
+/** A worker silent this long after it was started, or after it was asked for its figures, is taken as dead. */
 export const WATCHDOG_MS = 5000;
-/** While bullets flow, a batch asks for its widths back at least this often, as a sign of life. */
+/** While bullets flow, a sweep asks for the lane figures back at least this often, as a sign of life. */
 const SIGN_OF_LIFE_MS = 1000;
 
-/** Widths kept per text, in the one font they were measured in; past this many the cache starts over. */
-const MEASURE_CACHE_SIZE = 512;
-
-/**
- * A text measure on a canvas of the page's own, or null where there is no 2D canvas (tests). A
- * room's comments repeat ("666", greetings), and a measure shapes the whole text each time: widths
- * are kept per text until the font changes.
- */
-function mainThreadMeasure(): ((text: string, font: string) => number) | null {
-  let ctx: CanvasRenderingContext2D | null = null;
-  try {
-    ctx = document.createElement('canvas').getContext('2d');
-  } catch {
-    ctx = null;
-  }
-  if (!ctx || typeof ctx.measureText !== 'function') return null;
-  const c = ctx;
-  let lastFont = '';
-  const widths = new Map<string, number>();
-  return (text, font) => {
-    // assigning a font parses it, even the same one
-    if (font !== lastFont) {
-      c.font = font;
-      lastFont = font;
-      widths.clear();
-    }
-    let width = widths.get(text);
-    if (width === undefined) {
-      width = c.measureText(text).width;
-      if (widths.size >= MEASURE_CACHE_SIZE) widths.clear();
-      widths.set(text, width);
-    }
-    return width;
-  };
-}
-
 const EMPTY_PROBE: WallProbe = { renderer: 'worker', bullets: [] };
+const NO_LANE_STATS: LaneStats = { inFlight: 0, shown: 0, dropped: 0, busyChannels: 0, channels: 0 };
 
 /**
- * The main thread's side of the worker's canvas: bullets go over in one batch per sweep, with their
- * start time and speed; the worker moves and draws them on its own frames.
+ * The main thread's side of the worker's canvas: batches go over as they arrived, in one message
+ * per sweep; the worker gives them lanes, moves and draws them on its own frames.
  */
 export class WorkerCanvasRenderer implements BulletRenderer {
   readonly kind = 'worker' as const;
-  // the worker lets each bullet go itself, at its time
-  readonly retiresLate = true;
   readonly canvas: HTMLCanvasElement;
   private readonly _port: PainterPort;
   private _disposed = false;
@@ -76,7 +40,7 @@ export class WorkerCanvasRenderer implements BulletRenderer {
   private _seq = 0;
   private readonly _probes = new Map<number, (report: PainterReport | null) => void>();
   /**
-   * Since when an answer is owed (ready, or the widths of a batch), and what its absence means;
+   * Since when an answer is owed (ready, or the figures a sweep asked for), and what its absence means;
    * any message clears it. The timer is not cleared by an answer: when it fires with nothing owed
    * it sleeps, and with a later debt it waits out the rest, so a steady flow of batches sets one
    * timer every few seconds rather than one and a cancel per answer.
@@ -84,15 +48,9 @@ export class WorkerCanvasRenderer implements BulletRenderer {
   private _owed: { since: number; reason: string } | null = null;
   private _watchdog: ReturnType<typeof setTimeout> | null = null;
   private _lastHeard = 0;
-  private _sink: RendererSink | null = null;
-  private readonly _batch = new BatchWriter();
-  /** shown, waiting for the width the worker measures as it draws them */
-  private readonly _unsized = new Map<number, Flight>();
-  /**
-   * Widths measured here, in the same font the worker draws with: a width then costs no message
-   * back from the worker. Absent where the page has no 2D canvas (widths come from the worker).
-   */
-  readonly measureText?: (text: string, font: string) => number;
+  private readonly _arrivals = new ArrivalWriter();
+  /** the worker's lane figures, as last heard */
+  private _laneStats: LaneStats = NO_LANE_STATS;
 
   constructor(
     host: HTMLElement,
@@ -116,8 +74,6 @@ export class WorkerCanvasRenderer implements BulletRenderer {
       this._fail(e.message || 'the wall worker failed to start');
     };
     host.appendChild(canvas);
-    const measure = mainThreadMeasure();
-    if (measure) this.measureText = measure;
     this._armWatchdog('the wall worker did not start');
     this._post(
       {
@@ -131,32 +87,36 @@ export class WorkerCanvasRenderer implements BulletRenderer {
     );
   }
 
-  // the main thread measures no text: the worker answers each batch's widths as it draws them
-  bind(sink: RendererSink): void {
-    this._sink = sink;
-  }
-
+  // the worker measures, places and retires every bullet: nothing of it comes back here
+  bind(): void {}
   launch(): void {}
+  show(): void {}
+  retire(): void {}
 
-  show(flights: readonly Flight[], now: number): void {
-    if (flights.length === 0) return;
-    const batch = this._batch;
-    for (let i = 0; i < flights.length; i++) {
-      const f = flights[i];
-      if (!f.measured) this._unsized.set(f.id, f);
-      batch.add(f.id, f.look, f.top, f.startX, now, f.travel / f.duration, f.offScreenAfter);
-    }
-    // measured here, the widths are asked for only now and then: the worker's sign of life (the
-    // sweep's instant is on the same clock as the last answer's: no second read)
-    const askWidths =
-      this._unsized.size > 0 || (this._owed === null && now - this._lastHeard >= SIGN_OF_LIFE_MS);
-    if (askWidths) this._armWatchdog('the wall worker stopped answering');
-    this._post(batch.take(!askWidths));
-  }
-
-  retire(flight: Flight): void {
-    this._unsized.delete(flight.id);
-  }
+  /**
+   * The worker runs the lane logic: a sweep posts the batches that arrived, with their instants
+   * and the settings in force, and the worker gives them lanes as of their arrival and flies them.
+   */
+  readonly lanes: LaneHandoff = {
+    settings: (settings: LaneSettings) => this._arrivals.settings(settings),
+    arrive: (bullets: readonly Bullet[], at: number) => this._arrivals.arrive(bullets, at),
+    sweep: (now: number) => {
+      const writer = this._arrivals;
+      // settings alone wait for the next bullets: they matter to nothing before
+      if (writer.bullets === 0) return false;
+      // the worker's sign of life: its figures, asked for about once a second (the sweep's
+      // instant is on the same clock as the last answer's: no second read)
+      const answer = this._owed === null && now - this._lastHeard >= SIGN_OF_LIFE_MS;
+      if (answer) this._armWatchdog('the wall worker stopped answering');
+      this._post(writer.take(now, answer));
+      return true;
+    },
+    stats: () => {
+      const unsent = this._arrivals.bullets;
+      const s = this._laneStats;
+      return unsent === 0 ? s : { ...s, inFlight: s.inFlight + unsent };
+    },
+  };
 
   layoutWidth(): number | null {
     return null;
@@ -205,7 +165,6 @@ export class WorkerCanvasRenderer implements BulletRenderer {
     this.canvas.remove();
     for (const resolve of this._probes.values()) resolve(null);
     this._probes.clear();
-    this._unsized.clear();
   }
 
   private _wallSize(width: number, height: number): WallSize {
@@ -246,14 +205,10 @@ export class WorkerCanvasRenderer implements BulletRenderer {
     const m = e.data;
     this._lastHeard = performance.now();
     this._owed = null;
-    if (m.type === 'widths') {
-      for (let i = 0; i < m.ids.length; i++) {
-        const f = this._unsized.get(m.ids[i]);
-        if (!f) continue;
-        this._unsized.delete(m.ids[i]);
-        this._sink?.sized(f, m.widths[i]);
-      }
+    if (m.type === 'lanes') {
+      this._laneStats = m.stats;
     } else if (m.type === 'report') {
+      if (m.report.lanes) this._laneStats = m.report.lanes;
       this._probes.get(m.seq)?.(m.report);
       this._probes.delete(m.seq);
     } else if (m.type === 'failed') {
