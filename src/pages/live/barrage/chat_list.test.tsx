@@ -898,6 +898,33 @@ describe('chat list', () => {
       expect(scroll.top).toBe(scroll.max());
     });
 
+    it('takes a frame for the batch that fills the list, so none is trimmed unseen under a padding that holds', () => {
+      const layoutDone = installFakeResizeObserver();
+      const { scroll, texts, add, frames } = mount();
+      // entries so low that the padding's step holds more messages than the queue keeps
+      layout.rowPx = () => 1;
+      add(...Array.from({ length: 497 }, (_, i) => msg(i)));
+      frames(17);
+      layoutDone();
+      scroll.dragBack(scroll.top);
+      frames(17);
+      layoutDone();
+      // the first batch read back measures what the scroll built; room is left for one more
+      add(msg(999));
+      frames(17);
+      layoutDone();
+      for (let i = 0; i < 600; i++) {
+        add(msg(1000 + i));
+        frames(17);
+      }
+      layoutDone();
+      // near the end, not at it: still reading back, the last entry the view took is the next message
+      scroll.dragForward(scroll.max() - scroll.top - 20);
+      frames(17);
+      layoutDone();
+      expect(texts().at(-1)).toBe('用户1000: 消息1000');
+    });
+
     it('the hint shows with the first message, before any frame', () => {
       const { add, frames, scroll } = readBack();
       fireEvent.click(screen.getByText(NEW_MESSAGES_HINT));
