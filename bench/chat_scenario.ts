@@ -276,8 +276,21 @@ const TRACE_CATEGORIES = [
   'cc',
 ].join(',');
 
-/** Where the renderer's main thread spent its time, by group and by event (self thread time, ms). */
-function traceBreakdown(events: TraceEvent[], seconds: number): string {
+/** Main-thread events that mark a frame's phases, counted a message: the frames the messages cost. */
+const FRAME_EVENTS = [
+  'FireAnimationFrame',
+  'BeginMainThreadFrame',
+  'UpdateLayoutTree',
+  'Layout',
+  'PrePaint',
+  'Commit',
+];
+
+/**
+ * Where the renderer's main thread spent its time, by group and by event (self thread time, ms),
+ * and how many of each frame phase it ran a message.
+ */
+function traceBreakdown(events: TraceEvent[], seconds: number, sent: number): string {
   const mains = events.filter(
     (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
   );
@@ -325,7 +338,14 @@ function traceBreakdown(events: TraceEvent[], seconds: number): string {
   const groups = new Map<string, number>();
   for (const [name, us] of self) groups.set(group(name), (groups.get(group(name)) ?? 0) + us);
   const perS = (us: number) => (us / 1000 / seconds).toFixed(1);
-  const lines = ['| group | ms/s |', '|---|---|'];
+  const counts = new Map<string, number>();
+  for (const e of spans) if (FRAME_EVENTS.includes(e.name)) counts.set(e.name, (counts.get(e.name) ?? 0) + 1);
+  const lines = [`| frame phase | count | a message (${sent} sent) |`, '|---|---|---|'];
+  for (const name of FRAME_EVENTS) {
+    const n = counts.get(name) ?? 0;
+    lines.push(`| ${name} | ${n} | ${(n / Math.max(1, sent)).toFixed(2)} |`);
+  }
+  lines.push('', '| group | ms/s |', '|---|---|');
   for (const [g, us] of [...groups].sort((a, b) => b[1] - a[1])) lines.push(`| ${g} | ${perS(us)} |`);
   lines.push('', '| event (self) | group | ms/s |', '|---|---|---|');
   for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 24))
@@ -456,7 +476,7 @@ async function runOne(
     await cdp.send('Tracing.end');
     await done;
     if (process.env.CHAT_TRACE_OUT) writeFileSync(process.env.CHAT_TRACE_OUT, JSON.stringify(events));
-    breakdown = `${traceBreakdown(events, seconds)}\n\n${profileBreakdown(profile, seconds)}`;
+    breakdown = `${traceBreakdown(events, seconds, fig.sent)}\n\n${profileBreakdown(profile, seconds)}`;
   }
   const one =
     cost && rate > 0 && (mode === 'following' || mode === 'back')

@@ -819,37 +819,122 @@ describe('chat list', () => {
     expect(reading(before[0])).toEqual(before);
   });
 
-  it('read back far from the end, messages below the view change no entry and measure nothing, and are there at the end', () => {
-    const layoutDone = installFakeResizeObserver();
-    const { box, scroll, texts, add, frames } = mount();
-    const settle = () => {
+  describe('read back far from the end', () => {
+    /** 100 messages, read back to the start; `settle` is a frame, and a layout where sizes changed. */
+    const readBack = () => {
+      const layoutDone = installFakeResizeObserver();
+      const list = mount();
+      const { box, scroll, add, frames } = list;
+      let size = Number.NaN;
+      const settle = () => {
+        frames(17);
+        // the observer reports a size only once it changed
+        if (contentHeight(box) !== size) layoutDone();
+        size = contentHeight(box);
+      };
+      add(...Array.from({ length: 100 }, (_, i) => msg(i)));
+      settle();
+      scroll.dragBack(scroll.top);
+      settle();
+      // the first batch read back measures what the scroll built
+      add(msg(200));
+      settle();
+      return { ...list, settle };
+    };
+
+    it('messages below the view change no entry, measure nothing and ask a frame only when the padding steps, and are there at the end', () => {
+      const { box, scroll, texts, add, frames, settle } = readBack();
+      const rows = rowsOf(box);
+      const rect = vi.spyOn(Element.prototype, 'getBoundingClientRect');
+      const raf = vi.spyOn(window, 'requestAnimationFrame');
+      for (let i = 1; i < 60; i++) {
+        add(msg(200 + i));
+        settle();
+      }
+      expect(rect).not.toHaveBeenCalled();
+      // 59 entries of 20 px, padding in steps of 1000 px: one or two steps, not a frame each
+      expect(raf.mock.calls.length).toBeLessThanOrEqual(2);
+      expect(rowsOf(box)).toEqual(rows);
+      expect(scroll.top).toBe(0);
+      expect(screen.getByText(NEW_MESSAGES_HINT)).toBeInTheDocument();
+      // the padding below stands for them all
+      expect(scroll.max()).toBeGreaterThanOrEqual(161 * ENTRY_PX - VIEW_PX);
+      rect.mockRestore();
+      scroll.dragForward(scroll.max());
+      settle();
+      settle();
+      expect(texts().at(-1)).toBe('用户259: 消息259');
+      expect(scroll.top).toBe(scroll.max());
+      // following again
+      expect(screen.queryByText(NEW_MESSAGES_HINT)).toBeNull();
+      add(msg(300));
+      // following, a batch waits its turn after the last
+      frames(100);
+      settle();
+      expect(texts().at(-1)).toBe('用户300: 消息300');
+      expect(scroll.top).toBe(scroll.max());
+    });
+
+    it('the viewer reaches the newest entry by steps while messages go on arriving, and follows again', () => {
+      const { scroll, texts, add, frames, settle } = readBack();
+      let sent = 201;
+      for (let step = 0; step < 200 && scroll.top < scroll.max(); step++) {
+        add(msg(sent++));
+        settle();
+        // each step's scroll may not yet show the newest: its frame builds them
+        if (step % 3 === 0) {
+          scroll.dragForward(Math.min(150, scroll.max() - scroll.top));
+          settle();
+        }
+      }
+      settle();
+      expect(scroll.top).toBe(scroll.max());
+      expect(texts().at(-1)).toBe(`用户${sent - 1}: 消息${sent - 1}`);
+      expect(screen.queryByText(NEW_MESSAGES_HINT)).toBeNull();
+      add(msg(sent));
+      frames(100);
+      settle();
+      expect(texts().at(-1)).toBe(`用户${sent}: 消息${sent}`);
+      expect(scroll.top).toBe(scroll.max());
+    });
+
+    it('takes a frame for the batch that fills the list, so none is trimmed unseen under a padding that holds', () => {
+      const layoutDone = installFakeResizeObserver();
+      const { scroll, texts, add, frames } = mount();
+      // entries so low that the padding's step holds more messages than the queue keeps
+      layout.rowPx = () => 1;
+      add(...Array.from({ length: 497 }, (_, i) => msg(i)));
       frames(17);
       layoutDone();
-    };
-    add(...Array.from({ length: 100 }, (_, i) => msg(i)));
-    settle();
-    scroll.dragBack(scroll.top);
-    settle();
-    // the first batch read back measures what the scroll built
-    add(msg(200));
-    settle();
-    const rows = rowsOf(box);
-    const rect = vi.spyOn(Element.prototype, 'getBoundingClientRect');
-    for (let i = 1; i < 60; i++) {
-      add(msg(200 + i));
-      settle();
-    }
-    expect(rect).not.toHaveBeenCalled();
-    expect(rowsOf(box)).toEqual(rows);
-    expect(scroll.top).toBe(0);
-    // the padding below stands for them all
-    expect(scroll.max()).toBeGreaterThanOrEqual(161 * ENTRY_PX - VIEW_PX);
-    rect.mockRestore();
-    scroll.dragForward(scroll.max());
-    settle();
-    settle();
-    expect(texts().at(-1)).toBe('用户259: 消息259');
-    expect(scroll.top).toBe(scroll.max());
+      scroll.dragBack(scroll.top);
+      frames(17);
+      layoutDone();
+      // the first batch read back measures what the scroll built; room is left for one more
+      add(msg(999));
+      frames(17);
+      layoutDone();
+      for (let i = 0; i < 600; i++) {
+        add(msg(1000 + i));
+        frames(17);
+      }
+      layoutDone();
+      // near the end, not at it: still reading back, the last entry the view took is the next message
+      scroll.dragForward(scroll.max() - scroll.top - 20);
+      frames(17);
+      layoutDone();
+      expect(texts().at(-1)).toBe('用户1000: 消息1000');
+    });
+
+    it('the hint shows with the first message, before any frame', () => {
+      const { add, frames, scroll } = readBack();
+      fireEvent.click(screen.getByText(NEW_MESSAGES_HINT));
+      frames(300);
+      scroll.dragBack(scroll.top);
+      frames(17);
+      expect(screen.queryByText(NEW_MESSAGES_HINT)).toBeNull();
+      add(msg(400));
+      expect(screen.getByText(NEW_MESSAGES_HINT)).toBeInTheDocument();
+    });
   });
 
   it('a jump back to the start, through entries taller than guessed, shows the welcome entry there', () => {

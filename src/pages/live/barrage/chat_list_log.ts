@@ -62,6 +62,13 @@ export class ChatLog {
     return this._shown.length >= MAX_CHAT_ENTRIES;
   }
 
+  /** Messages newer than the last of `shown`, not settled yet: what a settle read back brings, room allowing. */
+  get queued(): number {
+    const last = this._shown.length ? this._shown[this._shown.length - 1].seq : -1;
+    const newest = this._messages.length ? this._messages[this._messages.length - 1].seq : -1;
+    return Math.max(0, newest - last);
+  }
+
   /** The height an entry not yet laid out is taken to have: the mean of those measured so far. */
   get estimate(): number {
     return this._measuredCount ? this._measuredSum / this._measuredCount : FIRST_ESTIMATE_PX;

@@ -1,5 +1,5 @@
 import type { BarrageModel } from './chat_barrage_model';
-import { type ChatEntry, ChatLog, rowRange } from './chat_list_log';
+import { type ChatEntry, ChatLog, MAX_CHAT_ENTRIES, rowRange } from './chat_list_log';
 import { breakAnywhere } from './chat_text';
 
 export { MAX_CHAT_ENTRIES } from './chat_list_log';
@@ -254,8 +254,12 @@ export class BarrageChatState {
   addBarrage(model: BarrageModel): void {
     const entry = this._log.add(model);
     this._arrived++;
-    if (!this._autoScroll) this._showNewHint = true;
-    else this._prebuild(entry);
+    if (this._autoScroll) this._prebuild(entry);
+    else {
+      this._showNewHint = true;
+      // at once: the message itself may need no frame
+      if (this._box && !this._hidden) this._publish();
+    }
     this._scheduleBatch();
   }
 
@@ -279,14 +283,18 @@ export class BarrageChatState {
   /**
    * Following, the next frame takes the queued messages unless the last batch entered less than
    * `BATCH_SPACING_MS` ago: then the batch waits for its turn. Reading back, new messages change
-   * nothing in view and are never held; with the list full they need no frame at all once the hint
-   * shows, nor under a resting finger, which raises no hint (any other cause of a frame takes them
-   * along).
+   * nothing in view and are never held; they need no frame at all with the list full once the hint
+   * shows, nor under a resting finger, which raises no hint, nor while they only lengthen the list
+   * below the entries laid out within the padding's step (any other cause of a frame, a scroll among
+   * them, takes them along).
    */
   private _scheduleBatch(): void {
     if (this._frame || this._batchTimer !== undefined || !this._box || this._hidden) return;
     if (!this._pinned()) {
-      if (!(this._log.shownFull && (this._publishedHint || this._autoScroll))) this._schedule();
+      const idle = this._log.shownFull
+        ? this._publishedHint || this._autoScroll
+        : this._padHolds(this._log.shown);
+      if (!idle) this._schedule();
       return;
     }
     const wait = this._lastBatchAt + BATCH_SPACING_MS - performance.now();
@@ -425,6 +433,30 @@ export class BarrageChatState {
    * grows, which moves nothing in view. Returns whether that was all the batch needed.
    */
   private _onlyBelow(box: HTMLElement, shown: readonly ChatEntry[]): boolean {
+    const laid = this._laidBelow(shown);
+    if (!laid || laid.top !== box.scrollTop) return false;
+    this._anchor = undefined;
+    this._setPadBottom(this._content!, this._padBelow(laid, this._log.shownHeight));
+    return true;
+  }
+
+  /**
+   * Reading back, whether the queued messages would only lengthen the list below the entries laid
+   * out and leave the padding below at its step: their frame would change nothing. Known from the
+   * log's heights alone, so a message costs no frame, no style and no layout; a scroll of the
+   * viewer's asks for its own frame, which takes them along. A batch that fills the list takes a
+   * frame, so that none is trimmed before it is shown.
+   */
+  private _padHolds(shown: readonly ChatEntry[]): boolean {
+    const laid = this._laidBelow(shown);
+    const queued = this._log.queued;
+    if (!laid || queued >= MAX_CHAT_ENTRIES - shown.length) return false;
+    const height = this._log.shownHeight + queued * this._log.estimate;
+    return this._padBelow(laid, height) === this._padBottom;
+  }
+
+  /** The last full flush, if it laid out short of the end of `shown` and its heights, view and entries still hold. */
+  private _laidBelow(shown: readonly ChatEntry[]): Laid | undefined {
     const laid = this._laid;
     if (
       !this._observer ||
@@ -432,13 +464,15 @@ export class BarrageChatState {
       laid.shown !== shown ||
       laid.head !== shown[0] ||
       laid.version !== this._log.version ||
-      laid.view !== this._viewHeight ||
-      laid.top !== box.scrollTop
+      laid.view !== this._viewHeight
     )
-      return false;
-    this._anchor = undefined;
-    this._setPadBottom(this._content!, this._stepPad(this._log.shownHeight - laid.above - laid.built));
-    return true;
+      return undefined;
+    return laid;
+  }
+
+  /** The padding below the entries laid out, for a list of this height. */
+  private _padBelow(laid: Laid, height: number): number {
+    return this._stepPad(height - laid.above - laid.built);
   }
 
   /** Far from the end the padding grows in steps, so a message that arrives while the viewer reads lays nothing out. */
