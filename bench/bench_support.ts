@@ -101,10 +101,20 @@ export interface TraceEvent {
   tid?: number;
   ts: number;
   dur?: number;
+  /** Thread time: what the thread ran, without the time other processes took the core from it. */
+  tdur?: number;
   args?: { name?: string; frame_reporter?: { state?: string }; src_file?: string };
 }
 
 const LONG_TASK_MS = 20;
+
+/** The events of the page's main thread (of the phases named): the busiest renderer main thread. */
+export function mainThreadEvents(events: readonly TraceEvent[], phases = 'X'): TraceEvent[] {
+  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const onThread = (m: TraceEvent) =>
+    events.filter((e) => phases.includes(e.ph) && e.pid === m.pid && e.tid === m.tid);
+  return mains.map(onThread).sort((a, b) => b.length - a.length)[0] ?? [];
+}
 
 /** Tasks on the page's main thread longer than 20 ms: each one holds back a frame. */
 export function taskFigures(events: TraceEvent[]): { longTasks: number; maxTaskMs: number; busyMs: number } {

@@ -10,8 +10,17 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { buildPage, launchBrowser, metrics, serve, writeResults } from './bench_support';
+import {
+  buildPage,
+  launchBrowser,
+  mainThreadEvents,
+  metrics,
+  serve,
+  type TraceEvent,
+  writeResults,
+} from './bench_support';
 import { type Goal, goalTable } from './goals';
+import { selfTimeBy } from './self_time';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.resolve(HERE, '..');
@@ -253,18 +262,6 @@ declare global {
   }
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  /** Thread time: what the thread ran, without the time other processes took the core from it. */
-  tdur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
 const TRACE_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -291,35 +288,16 @@ const FRAME_EVENTS = [
  * and how many of each frame phase it ran a message.
  */
 function traceBreakdown(events: TraceEvent[], seconds: number, sent: number): string {
-  const mains = events.filter(
-    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
-  );
   // the bench page's renderer is the busiest one
-  let main = mains[0];
-  let most = -1;
-  for (const m of mains) {
-    const n = events.filter((e) => e.pid === m.pid && e.tid === m.tid && e.ph === 'X').length;
-    if (n > most) {
-      most = n;
-      main = m;
-    }
-  }
-  if (!main) return 'no renderer main thread in the trace';
-  const spans = events
-    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
+  const spans = mainThreadEvents(events)
+    .filter((e) => e.dur !== undefined)
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
-  const self = new Map<string, number>();
-  const stack: { end: number; name: string; child: number; dur: number }[] = [];
-  const pop = () => {
-    const top = stack.pop()!;
-    self.set(top.name, (self.get(top.name) ?? 0) + top.dur - top.child);
-    if (stack.length) stack[stack.length - 1].child += top.dur;
-  };
-  for (const e of spans) {
-    while (stack.length && stack[stack.length - 1].end <= e.ts) pop();
-    stack.push({ end: e.ts + (e.dur ?? 0), name: e.name, child: 0, dur: e.tdur ?? e.dur ?? 0 });
-  }
-  while (stack.length) pop();
+  if (!spans.length) return 'no renderer main thread in the trace';
+  const self = selfTimeBy(
+    spans,
+    (e) => e.name,
+    (e) => e.tdur ?? e.dur ?? 0,
+  );
   const group = (name: string): string => {
     if (/GC|Scavenge|Sweep|Mark|Compact|BlinkGC/i.test(name)) return 'gc';
     if (

@@ -1,6 +1,7 @@
 // What a traced run's long frames hold: the page's probe marks each gap over 20 ms in the trace
 // (`console.timeStamp`), and the main thread's work inside each gap is summed by kind.
 import type { TraceEvent } from './bench_support';
+import { selfTimeBy } from './self_time';
 
 /** The mark the room page's frame probe leaves at the end of each long frame, with its gap in ms. */
 export const LONG_FRAME_MARK = 'long frame ';
@@ -54,25 +55,16 @@ export function longFrameBreakdown(thread: readonly Span[]): string {
     let start = end - gap * 1000;
     for (const e of spans) if (e.ts < start && e.ts + e.dur! > start) start = Math.min(start, e.ts);
     const inside = spans.filter((e) => e.ts >= start && e.ts < end);
-    // self time: each span less the spans nested in it
-    const self = new Map<Kind, number>();
-    const stack: { end: number; kind: Kind; dur: number; child: number }[] = [];
-    const pop = () => {
-      const top = stack.pop()!;
-      self.set(top.kind, (self.get(top.kind) ?? 0) + top.dur - top.child);
-      if (stack.length) stack[stack.length - 1].child += top.dur;
-    };
+    const self = selfTimeBy(inside, (e) => kindOf(e.name));
+    // the outermost calls only: a nested one is inside its caller's time
     let outerCall = 0;
     for (const e of inside) {
-      while (stack.length && stack[stack.length - 1].end <= e.ts) pop();
-      stack.push({ end: e.ts + e.dur!, kind: kindOf(e.name), dur: e.dur!, child: 0 });
       if (e.name === 'FunctionCall' && e.ts >= outerCall) {
         outerCall = e.ts + e.dur!;
         const fn = e.args?.data?.functionName || '(anonymous)';
         byFunction.set(fn, (byFunction.get(fn) ?? 0) + e.dur!);
       }
     }
-    while (stack.length) pop();
     for (const k of KINDS) perKind.get(k)!.push((self.get(k) ?? 0) / 1000);
     const layouts = inside.filter((e) => e.name === 'Layout');
     const biggest = layouts.sort((a, b) => b.dur! - a.dur!)[0];

@@ -10,6 +10,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import {
   buildPage,
   launchBrowser,
+  mainThreadEvents,
   metrics,
   saveTrace,
   serve,
@@ -87,14 +88,6 @@ export async function openRoom(
   await page.evaluate((r) => window.roomBench!.enter(r), rid);
   await page.waitForFunction(() => window.roomBench!.barsHidden(), null, { timeout: 30_000 });
   return page;
-}
-
-/** The events of the page's main thread: the busiest renderer main thread, as `taskFigures` takes it. */
-function mainThreadEvents(events: TraceEvent[], phases = 'X'): TraceEvent[] {
-  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  const onThread = (m: TraceEvent) =>
-    events.filter((e) => phases.includes(e.ph) && e.pid === m.pid && e.tid === m.tid);
-  return mains.map(onThread).sort((a, b) => b.length - a.length)[0] ?? [];
 }
 
 /** ms of the engine's collections on the page's main thread, young and old. */
