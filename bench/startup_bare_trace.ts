@@ -4,20 +4,14 @@
 // requests going out and their replies read, the module evaluations, and the task that lays out the
 // tabs with its layout.
 //   npm run bench -- startup-bare-trace [--runs=N] [<other checkout> …]
-import { mkdtempSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { loadavg } from 'node:os';
 import { type Browser, chromium } from 'playwright-core';
-import { serveDist } from '../e2e/dist_host_stub';
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium';
-import { startServer } from '../server/app';
-import { buildPage, writeResults } from './bench_support';
+import { writeResults } from './bench_support';
 import { bareLoad } from './startup_bare';
-import { checkoutArgs, serveCheckout } from './startup_profile';
+import { checkoutArgs, startupRig } from './startup_profile';
 import { MARK_TABS, median, STARTUP_THROTTLE } from './startup_scenario';
 
-const HERE = path.dirname(fileURLToPath(import.meta.url));
 // The mark again as a user-timing mark, in the trace's own clock: the tabs' observer is met first, so
 // this one runs in the same callbacks, just after it.
 const TABS_IN_TRACE = `(() => {
@@ -129,21 +123,16 @@ function row(name: string, t: Timeline): string {
 
 async function main(): Promise<void> {
   const { runs, roots } = checkoutArgs(process.argv.slice(3), 3);
-  const tmp = mkdtempSync(path.join(tmpdir(), 'startup-bare-trace-'));
-  const api = await startServer({ port: 0, quiet: true, vite: false });
-  const servers: { close(): void }[] = [];
+  const rig = await startupRig('startup-bare-trace');
+  const { api } = rig;
   const browser = await chromium.launch({ executablePath: ensureChromium(), args: CHROMIUM_ARGS });
   try {
     const pages: { name: string; url: string; loads: Timeline[] }[] = [];
     for (const [i, root] of roots.entries()) {
-      const served = await serveCheckout('startup-bare-trace', root, i, path.join(tmp, String(i)), false);
-      servers.push(served.server);
+      const served = await rig.checkout(root, i, false);
       pages.push({ name: served.name, url: `${served.base}/index.html`, loads: [] });
     }
-    await buildPage(path.join(HERE, 'pages', 'floor'), path.join(tmp, 'floor', 'floor'));
-    const floor = await serveDist(path.join(tmp, 'floor'));
-    servers.push(floor.server);
-    pages.push({ name: 'floor page', url: `${floor.base}/floor/index.html`, loads: [] });
+    pages.push({ name: 'floor page', url: await rig.floor(), loads: [] });
     const loads: number[] = [];
     for (let r = 0; r < runs; r++) {
       loads.push(loadavg()[0]);
@@ -170,9 +159,7 @@ async function main(): Promise<void> {
     writeResults('startup-bare-trace', { runs, loadAverages: loads, pages }, text);
   } finally {
     await browser.close();
-    for (const s of servers) s.close();
-    await api.close();
-    rmSync(tmp, { recursive: true, force: true });
+    await rig.close();
   }
 }
 

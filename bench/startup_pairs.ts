@@ -4,20 +4,15 @@
 //   npm run bench -- startup-pairs [--runs=N] [<other checkout> …]
 // Each turn loads every checkout and the floor once each way; a checkout's ratio is its median over
 // the floor's median, the same figures the start-up row reports.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { loadavg } from 'node:os';
 import { type Browser, chromium } from 'playwright-core';
-import { installStubHost, serveDist } from '../e2e/dist_host_stub';
+import { installStubHost } from '../e2e/dist_host_stub';
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium';
-import { startServer } from '../server/app';
-import { buildPage, writeResults } from './bench_support';
+import { writeResults } from './bench_support';
 import { bareLoad } from './startup_bare';
-import { checkoutArgs, serveCheckout } from './startup_profile';
+import { checkoutArgs, startupRig } from './startup_profile';
 import { MARK_TABS, median, POSITIONS_AT_COMPILE, STARTUP_THROTTLE } from './startup_scenario';
 
-const HERE = path.dirname(fileURLToPath(import.meta.url));
 const VIEWPORT = { width: 390, height: 844 };
 
 interface Column {
@@ -48,9 +43,8 @@ async function flagLoad(browser: Browser, api: string, url: string): Promise<num
 
 async function main(): Promise<void> {
   const { runs, roots } = checkoutArgs(process.argv.slice(3), 7);
-  const tmp = mkdtempSync(path.join(tmpdir(), 'startup-pairs-'));
-  const api = await startServer({ port: 0, quiet: true, vite: false });
-  const servers: { close(): void }[] = [];
+  const rig = await startupRig('startup-pairs');
+  const { api } = rig;
   const flagBrowser = await chromium.launch({
     executablePath: ensureChromium(),
     args: [...CHROMIUM_ARGS, POSITIONS_AT_COMPILE],
@@ -59,23 +53,12 @@ async function main(): Promise<void> {
   try {
     const columns: Column[] = [];
     for (const [i, root] of roots.entries()) {
-      const { base, server, name } = await serveCheckout(
-        'startup-pairs',
-        root,
-        i,
-        path.join(tmp, String(i)),
-        false,
-      );
-      servers.push(server);
+      const { base, name } = await rig.checkout(root, i, false);
       columns.push({ name, url: `${base}/index.html`, flag: [], bare: [] });
     }
-    const floorDir = path.join(tmp, 'floor');
-    await buildPage(path.join(HERE, 'pages', 'floor'), path.join(floorDir, 'floor'));
-    const floor = await serveDist(floorDir);
-    servers.push(floor.server);
     const floorColumn: Column = {
       name: 'floor page',
-      url: `${floor.base}/floor/index.html`,
+      url: await rig.floor(),
       flag: [],
       bare: [],
     };
@@ -117,9 +100,7 @@ async function main(): Promise<void> {
   } finally {
     await flagBrowser.close();
     await bareBrowser.close();
-    for (const s of servers) s.close();
-    await api.close();
-    rmSync(tmp, { recursive: true, force: true });
+    await rig.close();
   }
 }
 

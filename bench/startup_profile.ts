@@ -21,7 +21,7 @@ import { SourceMapConsumer } from 'source-map-js';
 import { build } from 'vite';
 import { installStubHost, serveDist } from '../e2e/dist_host_stub';
 import { CHROMIUM_ARGS, ensureChromium } from '../scripts/chromium';
-import { startServer } from '../server/app';
+import { type RunningServer, startServer } from '../server/app';
 import { buildPage, saveTrace, type TraceEvent, writeResults } from './bench_support';
 import { MARK_TABS, markLaidOut, median, POSITIONS_AT_COMPILE, STARTUP_THROTTLE } from './startup_scenario';
 
@@ -49,6 +49,50 @@ export async function serveCheckout(
   return { base, server, name: index === 0 ? 'this checkout' : path.basename(root) };
 }
 const ROOT = path.resolve(HERE, '..');
+
+/**
+ * What a start-up tool holds while it runs: a scratch directory, the host's API server, and a
+ * server for each page it builds; `close` lets them all go.
+ */
+export interface StartupRig {
+  readonly api: RunningServer;
+  /** Builds checkout `root` (the `index`th named, 0 for this one) and serves it. */
+  checkout(
+    root: string,
+    index: number,
+    sourcemap: boolean,
+  ): Promise<{ base: string; name: string; dist: string }>;
+  /** Builds the floor page and serves it: its address. */
+  floor(): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startupRig(tool: string): Promise<StartupRig> {
+  const tmp = mkdtempSync(path.join(tmpdir(), `${tool}-`));
+  const api = await startServer({ port: 0, quiet: true, vite: false });
+  const servers: { close(): void }[] = [];
+  return {
+    api,
+    async checkout(root, index, sourcemap) {
+      const dist = path.join(tmp, String(index));
+      const { base, server, name } = await serveCheckout(tool, root, index, dist, sourcemap);
+      servers.push(server);
+      return { base, name, dist };
+    },
+    async floor() {
+      const floorDir = path.join(tmp, 'floor');
+      await buildPage(path.join(HERE, 'pages', 'floor'), path.join(floorDir, 'floor'));
+      const { base, server } = await serveDist(floorDir);
+      servers.push(server);
+      return `${base}/floor/index.html`;
+    },
+    async close() {
+      for (const s of servers) s.close();
+      await api.close();
+      rmSync(tmp, { recursive: true, force: true });
+    },
+  };
+}
 
 /**
  * A start-up tool's `--runs=N` (`runs` when absent) and the checkouts it loads: this one, then each
@@ -334,19 +378,16 @@ async function main(): Promise<void> {
   const args = process.argv.slice(3);
   const { runs, roots } = checkoutArgs(args, 5);
   const profiles = Number(args.find((a) => a.startsWith('--profiles='))?.slice(11) ?? 3);
-  const tmp = mkdtempSync(path.join(tmpdir(), 'startup-profile-'));
   const checkouts: Checkout[] = [];
-  const api = await startServer({ port: 0, quiet: true, vite: false });
-  const servers: { close(): void }[] = [];
+  const rig = await startupRig('startup-profile');
+  const { api } = rig;
   const browser = await chromium.launch({
     executablePath: ensureChromium(),
     args: [...CHROMIUM_ARGS, POSITIONS_AT_COMPILE],
   });
   try {
     for (const [i, root] of roots.entries()) {
-      const dist = path.join(tmp, String(i));
-      const { base, server, name } = await serveCheckout('startup-profile', root, i, dist, true);
-      servers.push(server);
+      const { base, name, dist } = await rig.checkout(root, i, true);
       checkouts.push({
         name,
         root,
@@ -361,10 +402,7 @@ async function main(): Promise<void> {
         profiles: 0,
       });
     }
-    const floorDir = path.join(tmp, 'floor');
-    await buildPage(path.join(HERE, 'pages', 'floor'), path.join(floorDir, 'floor'));
-    const floor = await serveDist(floorDir);
-    servers.push(floor.server);
+    const floorUrl = await rig.floor();
     const floorMs: number[] = [];
     let floorCalls: HostCalls = [];
     for (let r = 0; r < runs; r++) {
@@ -373,7 +411,7 @@ async function main(): Promise<void> {
         c.loads.push(tabs);
         c.grids.push(grid);
       }
-      const onFloor = await load(browser, api.url, `${floor.base}/floor/index.html`);
+      const onFloor = await load(browser, api.url, floorUrl);
       floorMs.push(onFloor.tabs);
       floorCalls = onFloor.hostCalls;
     }
@@ -437,9 +475,7 @@ async function main(): Promise<void> {
     writeResults('startup-profile', { floorMs, checkouts: figures }, text);
   } finally {
     await browser.close();
-    for (const s of servers) s.close();
-    await api.close();
-    rmSync(tmp, { recursive: true, force: true });
+    await rig.close();
   }
 }
 
