@@ -380,45 +380,24 @@ function table(rows: Row[]): string {
   return out.join('\n');
 }
 
+/** The benches run on their own by name, each given the arguments after it. */
+const COMMANDS: Record<string, (argv: string[]) => Promise<unknown>> = {
+  startup: () => runStartupScenario(),
+  'startup-profile': () => runStartupProfile(),
+  'startup-pairs': () => runStartupPairs(),
+  'startup-bare-trace': () => runStartupBareTrace(),
+  long: runLongSession,
+  webkit: runWebKitBench,
+  room: runRoomScenario,
+  chat: runChatBench,
+  profile: runProfile,
+  bridge: runBridgeBench,
+};
+
 async function main(): Promise<void> {
-  if (process.argv[2] === 'startup') {
-    await runStartupScenario();
-    return;
-  }
-  if (process.argv[2] === 'startup-profile') {
-    await runStartupProfile();
-    return;
-  }
-  if (process.argv[2] === 'startup-pairs') {
-    await runStartupPairs();
-    return;
-  }
-  if (process.argv[2] === 'startup-bare-trace') {
-    await runStartupBareTrace();
-    return;
-  }
-  if (process.argv[2] === 'long') {
-    await runLongSession(process.argv.slice(3));
-    return;
-  }
-  if (process.argv[2] === 'webkit') {
-    await runWebKitBench(process.argv.slice(3));
-    return;
-  }
-  if (process.argv[2] === 'room') {
-    await runRoomScenario(process.argv.slice(3));
-    return;
-  }
-  if (process.argv[2] === 'chat') {
-    await runChatBench(process.argv.slice(3));
-    return;
-  }
-  if (process.argv[2] === 'profile') {
-    await runProfile(process.argv.slice(3));
-    return;
-  }
-  if (process.argv[2] === 'bridge') {
-    await runBridgeBench(process.argv.slice(3));
+  const command = Object.hasOwn(COMMANDS, process.argv[2] ?? '') ? COMMANDS[process.argv[2]] : undefined;
+  if (command) {
+    await command(process.argv.slice(3));
     return;
   }
   const opts = parseArgs(process.argv.slice(2));
